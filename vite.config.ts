@@ -1,11 +1,36 @@
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { checkReleaseBaseUrl } from './app/base-url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const staticDir = join(root, 'static');
+const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp4': 'video/mp4', '.ttf': 'font/ttf' };
+
+/** Pictures keep the names the screens use ("/static/pass.png"): served as they are, copied into the build. */
+function staticFolder(): Plugin {
+  return {
+    name: 'fodrix-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = normalize(join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0])));
+        if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      cpSync(staticDir, join(root, 'dist', 'static'), {
+        recursive: true,
+        filter: (src) => !src.startsWith(join(staticDir, 'src')),
+      });
+    },
+  };
+}
 
 export default defineConfig(({ command }) => {
   if (command === 'build') checkReleaseBaseUrl(process.env.VITE_BASE_URL ?? '');
@@ -17,8 +42,9 @@ export default defineConfig(({ command }) => {
       vue(),
       // Vant components and their styles are imported one by one where a view uses them.
       Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+      staticFolder(),
     ],
-    build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 2048 },
+    build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 2048, target: 'es2020' },
     server: { proxy: { '/index': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   };
 });

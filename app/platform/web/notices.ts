@@ -1,0 +1,78 @@
+import {
+  allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showFailToast, showImagePreview,
+  showLoadingToast, showSuccessToast, showToast, type ImagePreviewInstance, type ToastWrapperInstance,
+} from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/image-preview/style/index';
+import type { NoticesPort, ToastKind } from '../ports';
+
+// The busy overlay and the text toasts are separate toasts, so neither closes the other.
+export function webNotices(): NoticesPort {
+  allowMultipleToast(true);
+  let busy: ToastWrapperInstance | null = null;
+  let current: ToastWrapperInstance | null = null;
+  let dialogOpen = false;
+  let preview: ImagePreviewInstance | null = null;
+
+  const replace = (next: ToastWrapperInstance) => {
+    current?.close();
+    current = next;
+  };
+
+  return {
+    toast(text, options) {
+      if (!text) return;
+      replace(showToast({ message: text, forbidClick: options?.mask ?? false, duration: options?.duration ?? 1500, wordBreak: 'break-word' }));
+    },
+    kindToast(kind: ToastKind, text) {
+      const base = { message: text, duration: 1500, wordBreak: 'break-word' as const };
+      if (kind === 'success') replace(showSuccessToast(base));
+      else if (kind === 'error') replace(showFailToast(base));
+      else replace(showToast({ ...base, icon: kind === 'warning' ? 'warning-o' : 'info-o' }));
+    },
+    showBusy(text, mask) {
+      busy?.close();
+      busy = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner' });
+    },
+    hideBusy() {
+      busy?.close();
+      busy = null;
+    },
+    async confirm(title, content) {
+      dialogOpen = true;
+      try {
+        await showConfirmDialog({ title, message: content, closeOnPopstate: false, confirmButtonColor: '#F08200' });
+        return true;
+      } catch {
+        return false;
+      } finally {
+        dialogOpen = false;
+      }
+    },
+    async info(title, content) {
+      dialogOpen = true;
+      try {
+        await showDialog({ title, message: content, closeOnPopstate: false, confirmButtonColor: '#F08200', messageAlign: 'left' });
+      } finally {
+        dialogOpen = false;
+      }
+    },
+    previewImage(urls, start) {
+      preview = showImagePreview({ images: urls, startPosition: start, closeOnPopstate: false, onClose: () => (preview = null) });
+    },
+    closeOverlay() {
+      if (preview) {
+        preview.close();
+        preview = null;
+        return true;
+      }
+      if (dialogOpen) {
+        closeDialog();
+        dialogOpen = false;
+        return true;
+      }
+      return false;
+    },
+  };
+}

@@ -1,0 +1,350 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { BusyOverlay } from '../busy';
+import { LOGIN_ROUTE } from '../config';
+import { reportError } from '../errors';
+import type { Platform } from '../platform/ports';
+import { RequestLayer } from '../request';
+import { SessionStore } from '../session-store';
+import { parseUrl, type Query, type RouteDef } from './route';
+import type { Screen, ScreenContext } from './screen';
+
+export interface ScreenEntry {
+  key: number;
+  route: RouteDef;
+  query: Query;
+  /** The screen instance, reactive; views bind to it. */
+  vm: Screen;
+  title: string;
+  refreshing: boolean;
+  mounted: boolean;
+}
+
+export interface RuntimeOptions {
+  platform: Platform;
+  routes: RouteDef[];
+  entryRoute: string;
+  baseUrl: string;
+  timeoutMs: number;
+  /** Without a view to draw (tests), onMounted follows onShow at once. */
+  headless?: boolean;
+}
+
+type Listener = (entry: ScreenEntry) => void;
+
+/** The screen stack: tab roots kept alive, pushed screens above the current tab. */
+export class Runtime {
+  readonly store: SessionStore;
+  readonly busy: BusyOverlay;
+  readonly request: RequestLayer;
+  readonly state = shallowReactive({
+    /** Bottom first; the top is the visible screen. */
+    stack: [] as ScreenEntry[],
+    /** Alive tab roots by path. */
+    tabs: {} as Record<string, ScreenEntry>,
+    statusH: 0,
+  });
+  /** Views loaded so far, by route path. */
+  readonly views = new Map<string, Component>();
+
+  private readonly routes = new Map<string, RouteDef>();
+  private readonly listeners = new Set<Listener>();
+  private readonly overlays: Array<() => void> = [];
+  private nextKey = 1;
+
+  constructor(private readonly options: RuntimeOptions) {
+    for (const r of options.routes) this.routes.set(r.path, r);
+    this.store = new SessionStore(options.platform.store);
+    this.busy = new BusyOverlay(options.platform.notices);
+    this.request = new RequestLayer({
+      http: options.platform.http,
+      store: this.store,
+      notices: options.platform.notices,
+      busy: this.busy,
+      timers: options.platform.timers,
+      reLaunch: (url) => void this.reLaunch(url),
+      baseUrl: () => this.options.baseUrl,
+      timeoutMs: options.timeoutMs,
+    });
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  /** Start on the entry route; the status-bar height is recorded when it arrives. */
+  async launch(): Promise<void> {
+    this.options.platform.system.statusBarHeight().then(
+      (h) => (this.state.statusH = h),
+      () => {},
+    );
+    const route = this.routeOf(this.options.entryRoute);
+    if (!route) return;
+    const entry = await this.create(route, {});
+    if (!entry) return;
+    if (route.tab) this.state.tabs = { ...this.state.tabs, [route.path]: entry };
+    this.state.stack = [entry];
+    this.enter(entry, true);
+  }
+
+  onRouteChange(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async navigateTo(url: string): Promise<void> {
+    const target = this.resolve(url);
+    if (!target) return;
+    if (target.route.tab) {
+      console.warn(`[fodrix] ${target.route.path} is a tab root: switch to it instead of pushing`);
+      return;
+    }
+    if (!this.guard(target.route)) return;
+    const entry = await this.create(target.route, target.query);
+    if (!entry) return;
+    this.hideTop();
+    this.state.stack = [...this.state.stack, entry];
+    this.enter(entry, true);
+  }
+
+  async redirectTo(url: string): Promise<void> {
+    const target = this.resolve(url);
+    if (!target) return;
+    if (target.route.tab) {
+      console.warn(`[fodrix] ${target.route.path} is a tab root: switch to it instead`);
+      return;
+    }
+    if (!this.guard(target.route)) return;
+    const entry = await this.create(target.route, target.query);
+    if (!entry) return;
+    const old = this.top;
+    const rest = this.state.stack.slice(0, -1);
+    if (old) this.destroy(old);
+    this.state.stack = [...rest, entry];
+    this.enter(entry, true);
+  }
+
+  /** Pops up to `count` screens, never the last; the screen revealed is shown again. */
+  async navigateBack(count = 1): Promise<void> {
+    const top = this.top;
+    if (!top || this.state.stack.length <= 1) return;
+    if (this.askBackPress(top)) return;
+    const n = Math.min(Math.max(1, Math.floor(count) || 1), this.state.stack.length - 1);
+    const revealed = this.state.stack[this.state.stack.length - 1 - n];
+    if (!this.guard(revealed.route)) return;
+    const popped = this.state.stack.slice(-n);
+    this.state.stack = this.state.stack.slice(0, -n);
+    for (const e of popped.reverse()) this.destroy(e);
+    this.enter(revealed, false);
+  }
+
+  async switchTab(url: string): Promise<void> {
+    const target = this.resolve(url);
+    if (!target) return;
+    if (!target.route.tab) {
+      console.warn(`[fodrix] ${target.route.path} is not a tab root`);
+      return;
+    }
+    if (!this.guard(target.route)) return;
+    let entry: ScreenEntry | undefined = this.state.tabs[target.route.path];
+    const fresh = !entry;
+    if (!entry) {
+      entry = await this.create(target.route, target.query);
+      if (!entry) return;
+      this.state.tabs = { ...this.state.tabs, [target.route.path]: entry };
+    }
+    const leaving = this.state.stack.filter((e) => !e.route.tab);
+    if (this.top !== entry) this.hideTop();
+    this.state.stack = [entry];
+    for (const e of leaving.reverse()) this.destroy(e);
+    this.enter(entry, fresh);
+  }
+
+  /** Empties everything, tab roots included, then opens the url. */
+  async reLaunch(url: string): Promise<void> {
+    const target = this.resolve(url);
+    if (!target) return;
+    if (!this.guard(target.route)) return;
+    const entry = await this.create(target.route, target.query);
+    if (!entry) return;
+    const all = [...this.state.stack.filter((e) => !e.route.tab), ...Object.values(this.state.tabs)];
+    for (const e of all.reverse()) this.destroy(e);
+    this.state.stack = [entry];
+    this.state.tabs = target.route.tab ? { [target.route.path]: entry } : {};
+    this.enter(entry, true);
+  }
+
+  /**
+   * The back key (browser back, the title bar's arrow): an open overlay closes first;
+   * then the top screen may refuse; otherwise one screen back. false when there was
+   * nothing to go back to (the platform then leaves the app).
+   */
+  backKey(): boolean {
+    const close = this.overlays.pop();
+    if (close) {
+      close();
+      return true;
+    }
+    if (this.options.platform.notices.closeOverlay()) return true;
+    const top = this.top;
+    if (!top) return false;
+    if (this.state.stack.length <= 1) {
+      this.askBackPress(top);
+      return false;
+    }
+    void this.navigateBack(1);
+    return true;
+  }
+
+  /** The view reports its first drawing. */
+  drawn(entry: ScreenEntry): void {
+    if (entry.mounted) return;
+    entry.mounted = true;
+    this.call(entry, 'onMounted');
+  }
+
+  reachBottom(entry: ScreenEntry): void {
+    this.call(entry, 'onReachBottom');
+  }
+
+  pullDown(entry: ScreenEntry): void {
+    entry.refreshing = true;
+    this.call(entry, 'onPullDownRefresh');
+  }
+
+  navButton(entry: ScreenEntry): void {
+    this.call(entry, 'onNavigationBarButtonTap');
+  }
+
+  routeOf(path: string): RouteDef | undefined {
+    return this.routes.get(path.replace(/^\/+/, ''));
+  }
+
+  private resolve(url: string): { route: RouteDef; query: Query } | undefined {
+    const { path, query } = parseUrl(url, this.top?.route.path);
+    const route = this.routes.get(path);
+    if (!route) {
+      console.warn(`[fodrix] no route ${path}`);
+      return undefined;
+    }
+    if (!route.screen) {
+      console.warn(`[fodrix] the screen of ${path} is not built yet`);
+      return undefined;
+    }
+    return { route, query };
+  }
+
+  /**
+   * Without a stored token every route ends on the login screen, store cleared; only the
+   * login screen and the privacy agreement it links to are open to everyone.
+   */
+  private guard(route: RouteDef): boolean {
+    if (route.public || this.store.token()) return true;
+    this.store.clear();
+    void this.reLaunch(LOGIN_ROUTE);
+    return false;
+  }
+
+  private async create(route: RouteDef, query: Query): Promise<ScreenEntry | undefined> {
+    let Cls;
+    try {
+      const loads: [ReturnType<NonNullable<RouteDef['screen']>>, Promise<Component | undefined>] = [
+        route.screen!(),
+        !this.options.headless && route.view && !this.views.has(route.path) ? route.view() : Promise.resolve(undefined),
+      ];
+      const [screen, view] = await Promise.all(loads);
+      Cls = screen;
+      if (view) this.views.set(route.path, markRaw(view));
+    } catch (err) {
+      reportError(err);
+      return undefined;
+    }
+    const raw = new Cls();
+    const entry = reactive({
+      key: this.nextKey++,
+      route: markRaw(route),
+      query,
+      vm: raw,
+      title: route.title,
+      refreshing: false,
+      mounted: false,
+    }) as ScreenEntry;
+    Object.defineProperty(raw, 'ctx', { value: markRaw(this.contextFor(entry)), enumerable: false });
+    return entry;
+  }
+
+  private contextFor(entry: ScreenEntry): ScreenContext {
+    const p = this.options.platform;
+    return {
+      route: entry.route,
+      request: this.request,
+      busy: this.busy,
+      store: this.store,
+      notices: p.notices,
+      media: p.media,
+      system: p.system,
+      timers: p.timers,
+      http: p.http,
+      baseUrl: () => this.options.baseUrl,
+      timeoutMs: this.options.timeoutMs,
+      statusH: () => this.state.statusH,
+      navigateTo: (url) => this.navigateTo(url),
+      redirectTo: (url) => this.redirectTo(url),
+      navigateBack: (n) => this.navigateBack(n),
+      switchTab: (url) => this.switchTab(url),
+      reLaunch: (url) => this.reLaunch(url),
+      setTitle: (title) => {
+        entry.title = title;
+      },
+      stopPullDownRefresh: () => {
+        entry.refreshing = false;
+      },
+      registerOverlay: (close) => this.registerOverlay(close),
+    };
+  }
+
+  /** An open sheet or dialog that the back key closes first; returns its release. */
+  registerOverlay(close: () => void): () => void {
+    this.overlays.push(close);
+    return () => {
+      const i = this.overlays.lastIndexOf(close);
+      if (i >= 0) this.overlays.splice(i, 1);
+    };
+  }
+
+  /** A screen becomes the top: created ones load first, every one is shown. */
+  private enter(entry: ScreenEntry, created: boolean): void {
+    if (created) this.call(entry, 'onLoad', entry.query);
+    this.call(entry, 'onShow');
+    if (created && this.options.headless) this.drawn(entry);
+    for (const l of this.listeners) l(entry);
+  }
+
+  private hideTop(): void {
+    const top = this.top;
+    if (top) this.call(top, 'onHide');
+  }
+
+  private destroy(entry: ScreenEntry): void {
+    this.call(entry, 'onUnload');
+  }
+
+  private askBackPress(entry: ScreenEntry): boolean {
+    try {
+      return entry.vm.onBackPress?.() === true;
+    } catch (err) {
+      reportError(err);
+      return false;
+    }
+  }
+
+  private call(entry: ScreenEntry, hook: string, arg?: unknown): void {
+    const fn = (entry.vm as unknown as Record<string, unknown>)[hook];
+    if (typeof fn !== 'function') return;
+    try {
+      const result = (fn as (a?: unknown) => unknown).call(entry.vm, arg);
+      if (result instanceof Promise) result.catch(reportError);
+    } catch (err) {
+      reportError(err);
+    }
+  }
+}

@@ -1,0 +1,117 @@
+import { isSet, sameIdStrict } from '@/app/ids';
+import { text } from '@/app/reply';
+import { Screen } from '@/app/runtime/screen';
+import type { ChosenFile, ChosenVideo, HttpReply } from '@/app/platform/ports';
+
+/** A material row of an entry form that carries an evidence photo. */
+export interface EvidenceRow {
+  mat_id: unknown;
+  pic?: string | null;
+  [field: string]: unknown;
+}
+
+export const UPLOAD_PATH = '/index/stock/uploadimg_new';
+export const MAX_VIDEO_SECONDS = 15;
+
+interface UploadReply {
+  status?: unknown;
+  piclink?: unknown;
+  msg?: unknown;
+}
+
+/** The upload body is JSON text; anything else counts as a failed upload. */
+export function parseUploadReply(body: string): UploadReply | null {
+  try {
+    const v: unknown = JSON.parse(body);
+    return v && typeof v === 'object' ? (v as UploadReply) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Evidence for entry forms: a photo per material row and one acceptance video per
+ * document, uploaded straight to the service with their own overlay.
+ */
+export abstract class MediaUpload extends Screen {
+  video_url = '';
+
+  /** The rows that receive a photo uploaded for their material. */
+  abstract evidenceRows(): EvidenceRow[];
+
+  async upDataImg(mat_id: unknown) {
+    const file = await this.chooseImage();
+    if (!file) return;
+    await this.sendImage(file, mat_id);
+  }
+
+  async sendImage(file: ChosenFile, mat_id: unknown) {
+    // The photo overlay leaves the form usable; uploads may overlap.
+    this.ctx.busy.show('上传中', false);
+    try {
+      const reply = await this.upload(file);
+      const body = reply.status === 200 ? parseUploadReply(reply.body) : null;
+      if (!body) {
+        this.toast('上传失败！');
+      } else if (body.status === 1) {
+        this.toast('上传成功！');
+        const pic = this.base_url + text(body.piclink);
+        for (const row of this.evidenceRows()) if (sameIdStrict(row.mat_id, mat_id)) row.pic = pic;
+      } else {
+        this.toast(text(body.msg));
+      }
+    } catch {
+      // Transport failure: only the overlay ends.
+    } finally {
+      this.ctx.busy.hide();
+    }
+  }
+
+  lookImage(pic: unknown) {
+    if (isSet(pic)) this.previewImage([String(pic)], 0);
+    else this.toast('暂无图片，请上传后点击', { mask: true });
+  }
+
+  async uploadVideo() {
+    let video: ChosenVideo;
+    try {
+      video = await this.chooseVideo(MAX_VIDEO_SECONDS);
+    } catch {
+      this.toast('上传失败！');
+      return;
+    }
+    if (!(video.duration <= MAX_VIDEO_SECONDS)) {
+      this.toast('上传失败，仅允许上传15s以内视频！');
+      return;
+    }
+    await this.sendVideo(video);
+  }
+
+  async sendVideo(video: ChosenFile) {
+    this.ctx.busy.show('上传中', true);
+    try {
+      // Whatever the HTTP status, the body decides.
+      const body = parseUploadReply((await this.upload(video)).body);
+      if (body && isSet(body.status)) {
+        this.video_url = this.base_url + text(body.piclink);
+        this.toast('上传成功！');
+      } else {
+        this.toast('上传失败！');
+      }
+    } catch {
+      // Transport failure: only the overlay ends.
+    } finally {
+      this.ctx.busy.hide();
+    }
+  }
+
+  private upload(file: ChosenFile): Promise<HttpReply> {
+    return this.ctx.http.upload({
+      url: this.base_url + UPLOAD_PATH,
+      fieldName: 'img',
+      file,
+      headers: { token: this.ctx.store.token() },
+      timeoutMs: this.ctx.timeoutMs,
+    });
+  }
+}
