@@ -213,7 +213,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     media: new FakeMedia(),
     system: new FakeSystem(),
     // The global timer functions, so vi.useFakeTimers() drives them.
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+    timers: { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>) },
     ...overrides,
   } as never;
 }

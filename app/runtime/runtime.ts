@@ -6,7 +6,7 @@ import type { Platform } from '../platform/ports';
 import { RequestLayer } from '../request';
 import { SessionStore } from '../session-store';
 import { parseUrl, type Query, type RouteDef } from './route';
-import type { Screen, ScreenContext } from './screen';
+import type { Screen, ScreenContext, ScreenHooks } from './screen';
 
 export interface ScreenEntry {
   key: number;
@@ -330,7 +330,7 @@ export class Runtime {
 
   private askBackPress(entry: ScreenEntry): boolean {
     try {
-      return entry.vm.onBackPress?.() === true;
+      return (entry.vm as ScreenHooks).onBackPress?.() === true;
     } catch (err) {
       reportError(err);
       return false;

@@ -33,13 +33,8 @@ export interface ScreenContext {
 
 export type ScreenClass = new () => Screen;
 
-/**
- * Base of every screen: fields are the screen's state, methods its lifecycle handlers and
- * actions. Handlers are methods (not arrow fields) so that they run on the reactive proxy.
- */
-export abstract class Screen {
-  declare readonly ctx: ScreenContext;
-
+/** Lifecycle handlers a screen may define; the runtime calls those that exist. */
+export interface ScreenHooks {
   onLoad?(query: Query): void | Promise<void>;
   onShow?(): void | Promise<void>;
   onMounted?(): void | Promise<void>;
@@ -49,6 +44,14 @@ export abstract class Screen {
   onBackPress?(): boolean | void;
   onUnload?(): void;
   onNavigationBarButtonTap?(): void | Promise<void>;
+}
+
+/**
+ * Base of every screen: fields are the screen's state, methods its lifecycle handlers and
+ * actions. Handlers are methods (not arrow fields) so that they run on the reactive proxy.
+ */
+export abstract class Screen {
+  declare readonly ctx: ScreenContext;
 
   post(path: string, fields?: Fields): Promise<ServiceReply> {
     return this.ctx.request.post(path, fields);

@@ -63,7 +63,7 @@ export function webNotices(): NoticesPort {
     },
     closeOverlay() {
       if (preview) {
-        preview.close();
+        (preview as unknown as { close(): void }).close();
         preview = null;
         return true;
       }
