@@ -1,0 +1,92 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, screen, startProduct, type Phone, type RunningProduct } from './support';
+
+const shots = new URL('./screenshots/', import.meta.url).pathname;
+let product: RunningProduct;
+let phone: Phone;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  product = await startProduct();
+  phone = await openPhone();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await product?.stop();
+});
+
+describe('a newcomer on a phone', () => {
+  it('signs in, looks around, changes the password and logs out', async () => {
+    const { page } = phone;
+    await page.goto(product.url);
+
+    // First start: home, then the notice, then the login screen.
+    await expect.poll(() => page.getByText('未登录，即将跳转登录').isVisible(), { timeout: 10_000 }).toBe(true);
+    const login = screen(page);
+    await login.getByPlaceholder('请输入账号').waitFor({ timeout: 10_000 });
+    await expect.poll(() => login.getByText(/^版本号：\S+/).isVisible()).toBe(true);
+    await page.screenshot({ path: `${shots}login.png` });
+
+    // A wrong password is refused and the password emptied.
+    await login.getByPlaceholder('请输入账号').fill('cangku');
+    await login.getByPlaceholder('请输入密码').fill('wrong-pass');
+    await login.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => login.getByPlaceholder('请输入密码').inputValue()).toBe('');
+
+    await login.getByPlaceholder('请输入密码').fill('demo1234');
+    await login.getByRole('button', { name: '登录' }).click();
+
+    const home = screen(page);
+    await home.getByText('库存管理').waitFor();
+    await expect.poll(() => home.getByText(/^用户：\S+/).isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('fodrix:warehouseList'))).toContain('全部');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}home.png` });
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    const mine = screen(page);
+    await mine.getByText('修改密码').waitFor();
+    await expect.poll(() => mine.getByText(/^企业名称：\S+/).isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}personal-centre.png` });
+
+    await mine.getByRole('button', { name: '修改密码' }).click();
+    const form = screen(page);
+    await form.getByText('修改密码').first().waitFor();
+    await form.getByPlaceholder('请输入旧密码').fill('demo1234');
+    await form.getByPlaceholder('请输入新密码').fill('newpass99');
+    await form.getByPlaceholder('请重复新密码').fill('newpass99');
+    await form.getByRole('button', { name: '确定' }).click();
+    await page.getByText('修改成功').waitFor();
+    // Back on the personal tab one second later.
+    await screen(page).getByRole('button', { name: '退出' }).waitFor();
+
+    await screen(page).getByRole('button', { name: '退出' }).click();
+    await page.getByText('确定要退出吗？').waitFor();
+    await page.getByRole('button', { name: '确认' }).click();
+    await screen(page).getByPlaceholder('请输入账号').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('fodrix:token'))).toBeNull();
+
+    // The new password works.
+    const again = screen(page);
+    await again.getByPlaceholder('请输入账号').fill('cangku');
+    await again.getByPlaceholder('请输入密码').fill('newpass99');
+    await again.getByRole('button', { name: '登录' }).click();
+    await screen(page).getByText('库存管理').waitFor();
+
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('browser back walks the screen stack and never leaves a signed-in user on an empty page', async () => {
+    const { page } = phone;
+    await page.getByRole('tab', { name: '我的' }).click();
+    await screen(page).getByRole('button', { name: '修改密码' }).click();
+    await screen(page).getByPlaceholder('请输入旧密码').waitFor();
+    await page.goBack();
+    await screen(page).getByRole('button', { name: '退出' }).waitFor();
+    expect(page.url()).toContain('#/pages/personIndex/personIndex');
+    expect(phone.errors).toEqual([]);
+  });
+});
