@@ -1,4 +1,6 @@
+import type { Component } from 'vue';
 import type { RouteDef } from './runtime/route';
+import type { ScreenClass } from './runtime/screen';
 
 type Row = [name: string, path: string, title: string, navBar: boolean, pullDown: boolean];
 
@@ -58,33 +60,25 @@ const TABS = new Set(['pages/index/index', 'pages/personIndex/personIndex']);
 // The agreement must be readable before signing in.
 const PUBLIC = new Set(['pages/login/login', 'pages/login/privacy/privacy']);
 
-// Each built screen: its logic and its view, loaded when first opened.
-const screens: Record<string, Pick<RouteDef, 'screen' | 'view'>> = {
-  'pages/index/index': {
-    screen: () => import('@/pages/index/index').then((m) => m.Index),
-    view: () => import('@/pages/index/index.vue').then((m) => m.default),
-  },
-  'pages/personIndex/personIndex': {
-    screen: () => import('@/pages/personIndex/personIndex').then((m) => m.PersonIndex),
-    view: () => import('@/pages/personIndex/personIndex.vue').then((m) => m.default),
-  },
-  'pages/login/login': {
-    screen: () => import('@/pages/login/login').then((m) => m.Login),
-    view: () => import('@/pages/login/login.vue').then((m) => m.default),
-  },
-  'pages/login/privacy/privacy': {
-    screen: () => import('@/pages/login/privacy/privacy').then((m) => m.Privacy),
-    view: () => import('@/pages/login/privacy/privacy.vue').then((m) => m.default),
-  },
-  'pages/personIndex/upPassword/upPassword': {
-    screen: () => import('@/pages/personIndex/upPassword/upPassword').then((m) => m.UpPassword),
-    view: () => import('@/pages/personIndex/upPassword/upPassword.vue').then((m) => m.default),
-  },
-  'pages/index/ceshi/ceshi': {
-    screen: () => import('@/pages/index/ceshi/ceshi').then((m) => m.Ceshi),
-    view: () => import('@/pages/index/ceshi/ceshi.vue').then((m) => m.default),
-  },
-};
+// A screen is built when its folder holds `<name>.ts` (exporting the class named after the
+// screen, first letter upper-case) and `<name>.vue`; both load when first opened.
+const logic = import.meta.glob(['/pages/**/*.ts', '!/pages/**/*.test.ts']);
+const views = import.meta.glob<{ default: Component }>('/pages/**/*.vue');
+
+function className(path: string): string {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return last.charAt(0).toUpperCase() + last.slice(1);
+}
+
+function screenOf(path: string): Pick<RouteDef, 'screen' | 'view'> {
+  const load = logic[`/${path}.ts`];
+  const view = views[`/${path}.vue`];
+  if (!load || !view) return {};
+  return {
+    screen: () => load().then((m) => (m as Record<string, ScreenClass>)[className(path)]),
+    view: () => view().then((m) => m.default),
+  };
+}
 
 export const routes: RouteDef[] = rows.map(([name, path, title, navBar, pullDown]) => ({
   name,
@@ -95,5 +89,5 @@ export const routes: RouteDef[] = rows.map(([name, path, title, navBar, pullDown
   tab: TABS.has(path),
   public: PUBLIC.has(path),
   ...(path === 'pages/personIndex/myNews/myNews' ? { navButton: { glyph: 'reload', size: 22 } } : {}),
-  ...screens[path],
+  ...screenOf(path),
 }));
