@@ -106,11 +106,13 @@ export abstract class Screen {
     this.ctx.notices.kindToast(kind, text);
   }
 
-  confirm(title: string, content: string): Promise<boolean> {
+  /** Confirmation dialog; true on confirm. */
+  confirmDialog(title: string, content: string): Promise<boolean> {
     return this.ctx.notices.confirm(title, content);
   }
 
-  info(title: string, content: string): Promise<void> {
+  /** Information dialog with one button. */
+  infoDialog(title: string, content: string): Promise<void> {
     return this.ctx.notices.info(title, content);
   }
 

@@ -62,19 +62,19 @@ export class PersonIndex extends Screen {
   }
 
   openCustomer() {
-    return this.info('联系客服', text(this.pageInfo.contanct_kf));
+    return this.infoDialog('联系客服', text(this.pageInfo.contanct_kf));
   }
 
   openAbout() {
-    return this.info('关于我们', aboutText);
+    return this.infoDialog('关于我们', aboutText);
   }
 
   openVersion() {
-    return this.info('当前版本', this.version);
+    return this.infoDialog('当前版本', this.version);
   }
 
   async exit() {
-    if (!(await this.confirm('提示', '确定要退出吗？'))) return;
+    if (!(await this.confirmDialog('提示', '确定要退出吗？'))) return;
     // The call reads the token before the store is cleared; nobody waits for its reply.
     this.detach(this.post('/index/user/loginout'));
     this.ctx.store.clear();

@@ -1,0 +1,30 @@
+// Shapes and small rules the three stock screens share.
+
+/** A warehouse entry of the cached "warehouseList" ("全部" has id 0). */
+export interface Warehouse {
+  id: number | string;
+  name: string;
+  [field: string]: unknown;
+}
+
+/** A stock row as the service sends it. */
+export interface StockRow {
+  id: number | string;
+  wl_name?: string;
+  stock_unit?: string;
+  countnum?: number | string;
+  statusname?: string;
+  [field: string]: unknown;
+}
+
+/** What the user typed, as the number the service takes: empty or not a number gives 0. */
+export function asNumber(value: unknown): number {
+  if (value === null || value === undefined || typeof value === 'boolean') return 0;
+  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A reply field holding a record; anything else reads as none. */
+export function recordOf(value: unknown): Record<string, unknown> | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
