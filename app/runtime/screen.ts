@@ -61,9 +61,6 @@ export abstract class Screen {
     return this.ctx.request.get(path, fields);
   }
 
-  examine(data_id: unknown, is_pass: 0 | 1): Promise<0 | 1> {
-    return this.ctx.request.examine(data_id, is_pass);
-  }
 
   /** A fresh copy of what is stored under the key: JSON text parsed, records as stored. */
   getStorage<T = unknown>(key: string): T | null {

@@ -1,0 +1,136 @@
+import type { Fields } from '@/app/request';
+import { listOf, type ServiceReply } from '@/app/reply';
+import { routeUrl, type Query } from '@/app/runtime/route';
+import { Screen } from '@/app/runtime/screen';
+import type { UserInfo } from '@/app/user';
+import type { CardMark } from './marks';
+
+export type RecordCard = Record<string, unknown>;
+
+/** One "label：value" line of a card. */
+export interface CardLine {
+  label: string;
+  text: string;
+}
+
+/** An entry of the cached "warehouseList" ("全部", id 0, first). */
+export interface WarehouseEntry {
+  id: number | string;
+  name: string;
+  [field: string]: unknown;
+}
+
+export const HOME_TAB = '/pages/index/index';
+export const END_NOTICE = '暂无更多数据';
+
+/**
+ * The stock-movement lists: cards in pages of `limit`, counted by `page`, reset by
+ * pull-down, paged on by reaching the end. A list names its service path, the fields it
+ * sends, its success test, its cards' contents and where "查看" and "编辑" lead; when it
+ * loads (onLoad or onShow) is its own choice, by calling `resetList()`.
+ */
+export abstract class RecordList<Card extends RecordCard = RecordCard> extends Screen {
+  statusH = 0;
+  limit = 5;
+  page = 1;
+  totalPage = 0;
+  messageList: Card[] = [];
+  /** Raised by every reset; a page requested before the latest reset is dropped on arrival. */
+  listRound = 0;
+
+  abstract readonly listPath: string;
+  /** The detail screen that "查看" pushes with `msg` = the card's id. */
+  abstract readonly detailRoute: string;
+
+  /** The list's own success test (okStrict or okLoose). */
+  abstract listPassed(reply: ServiceReply): boolean;
+  /** The form that "编辑" pushes, query included. */
+  abstract editUrl(card: Card): string;
+  abstract canEdit(card: Card): boolean;
+  /** The record number on the card's top line. */
+  abstract cardNumber(card: Card): string;
+  abstract cardMark(card: Card): CardMark;
+  abstract cardLines(card: Card): CardLine[];
+
+  /** Sent in this order; lists with a warehouse filter put `sh_id` first. */
+  listFields(): Fields {
+    return { limit: this.limit, page: this.page };
+  }
+
+  /** A reply that fails the test; nothing is shown unless the list says otherwise. */
+  listRefused(_reply: ServiceReply): void {}
+
+  onLoad(_query?: Query): void | Promise<void> {
+    this.statusH = this.ctx.statusH() * 2;
+  }
+
+  onPullDownRefresh() {
+    return this.resetList();
+  }
+
+  async onReachBottom() {
+    if (!(this.page < this.totalPage)) {
+      this.toast(END_NOTICE, { mask: true });
+      return;
+    }
+    const before = this.page;
+    const round = this.listRound;
+    this.page = before + 1;
+    let passed = false;
+    try {
+      passed = await this.getMessageList();
+    } finally {
+      // A page that did not load is asked for again next time, not skipped.
+      if (!passed && round === this.listRound) this.page = before;
+    }
+  }
+
+  resetList() {
+    this.listRound += 1;
+    this.page = 1;
+    this.messageList = [];
+    return this.getMessageList();
+  }
+
+  /** Loads page `page` behind the cards shown; true when it arrived and passed. */
+  async getMessageList(): Promise<boolean> {
+    const round = this.listRound;
+    let reply: ServiceReply;
+    try {
+      reply = await this.post(this.listPath, this.listFields());
+    } finally {
+      if (round === this.listRound) this.stopPullDownRefresh();
+    }
+    if (round !== this.listRound) return false;
+    if (!this.listPassed(reply)) {
+      this.listRefused(reply);
+      return false;
+    }
+    this.messageList = [...this.messageList, ...listOf<Card>(reply)];
+    this.totalPage = Math.ceil(Number(reply.total) / this.limit) || 0;
+    return true;
+  }
+
+  backHome() {
+    return this.switchTab(HOME_TAB);
+  }
+
+  navDetail(card: Card) {
+    return this.navigateTo(routeUrl(this.detailRoute, { msg: card.id }));
+  }
+
+  navEdit(card: Card) {
+    return this.navigateTo(this.editUrl(card));
+  }
+
+  /** The cached warehouse entries, "全部" included; none before the home screen cached them. */
+  readWarehouses(): WarehouseEntry[] {
+    const list = this.getStorage<WarehouseEntry[]>('warehouseList');
+    return Array.isArray(list) ? list : [];
+  }
+
+  readUserId(): number | string {
+    return this.getStorage<UserInfo>('userInfo')?.id ?? 0;
+  }
+}
+

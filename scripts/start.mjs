@@ -1,0 +1,51 @@
+// `npm start`: builds the web app when its sources are newer than the build, then runs
+// the service (API and app on one port) and hands it the signals.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const SOURCES = ['app', 'components', 'pages', 'static', 'index.html', 'vite.config.ts'];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let latest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry.startsWith('.') || entry === 'node_modules') continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+function buildIfStale() {
+  if (!existsSync(join(root, 'index.html'))) {
+    console.log('start: no index.html yet, so no web app to build; starting the service alone.');
+    return;
+  }
+  const built = join(root, 'dist', 'index.html');
+  const sources = Math.max(...SOURCES.map((s) => newest(join(root, s))));
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  console.log('start: building the web app (npx vite build) ...');
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const res = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (res.status !== 0) {
+    console.error('start: the web app did not build; fix the errors above and run npm start again.');
+    process.exit(res.status ?? 1);
+  }
+}
+
+buildIfStale();
+
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (child.exitCode === null) child.kill(signal);
+  });
+}
+child.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 128 + (constants.signals[signal] ?? 0) : 1));
+});

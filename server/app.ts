@@ -1,0 +1,145 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openDatabase, type Db } from './db';
+import { seedIfEmpty } from './db/seed';
+import { LoginLimiter } from './domain/login-limiter';
+import { systemClock, type Clock } from './domain/time';
+import { defaultAvatarPng } from './domain/uploads';
+import { installTokenCheck } from './http/auth';
+import type { ServiceContext } from './http/context';
+import { installCors } from './http/cors';
+import { MSG, Refusal, refused } from './http/reply';
+import { planRoutes } from './routes/plan';
+import { stockRoutes } from './routes/stock';
+import { userRoutes } from './routes/user';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+export interface ServerOptions {
+  /** Database file, or ':memory:'. */
+  db: string;
+  /** Folder of uploaded files, served under "/uploads/". Default: "uploads" beside the database file (a temporary folder for ':memory:'). */
+  uploadsDir?: string;
+  /** Folder of the built web app, served at "/". */
+  appDir?: string;
+  /** Fill an empty database with the demo canteen group. */
+  seed?: boolean;
+  /** Password of the demo accounts, used only when seeding. */
+  demoPassword?: string;
+  /** Origins of a native shell or a separately served app allowed to call the service. */
+  allowedOrigins?: readonly string[];
+  /** A token unused this long is refused. Default 7 days. */
+  tokenIdleMs?: number;
+  /** A token older than this is refused. Default 30 days. */
+  tokenMaxMs?: number;
+  /** Largest upload accepted. Default 60 MB. */
+  uploadMaxBytes?: number;
+  /** Scheme and host the service is reached at, for the addresses it hands out (avatars). */
+  publicUrl?: string;
+  /** Failed sign-ins of one account before it is locked for a while. Default 5. */
+  loginMaxFailures?: number;
+  /** How long a locked account (or address) waits. Default 15 minutes. */
+  loginLockMs?: number;
+  /** Behind a reverse proxy: take the client address (sign-in limits) and scheme from X-Forwarded-* headers. */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  logger?: FastifyServerOptions['logger'];
+  /** Source of the current time (tests move it to expire tokens). */
+  clock?: Clock;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const clock = options.clock ?? systemClock;
+  const scratchUploads = !options.uploadsDir && options.db === ':memory:';
+  const uploadsDir = resolve(
+    options.uploadsDir ?? (scratchUploads ? mkdtempSync(join(tmpdir(), 'fodrix-uploads-')) : join(dirname(resolve(options.db)), 'uploads')),
+  );
+  mkdirSync(join(uploadsDir, 'assets'), { recursive: true });
+  const avatar = join(uploadsDir, 'assets', 'avatar.png');
+  if (!existsSync(avatar)) writeFileSync(avatar, defaultAvatarPng());
+
+  const db = openDatabase(options.db);
+  if (options.seed) seedIfEmpty(db, { demoPassword: options.demoPassword ?? 'demo1234', clock });
+
+  const lockMs = options.loginLockMs ?? 15 * 60_000;
+  const ctx: ServiceContext = {
+    db,
+    clock,
+    uploadsDir,
+    uploadMaxBytes: options.uploadMaxBytes ?? 60 * 1024 * 1024,
+    publicUrl: options.publicUrl?.trim() ? options.publicUrl.trim().replace(/\/+$/, '') : null,
+    sessions: { idleMs: options.tokenIdleMs ?? 7 * DAY, maxMs: options.tokenMaxMs ?? 30 * DAY, clock },
+    accounts: new LoginLimiter({ maxFailures: options.loginMaxFailures ?? 5, windowMs: lockMs, lockMs, clock }),
+    addresses: new LoginLimiter({ maxFailures: (options.loginMaxFailures ?? 5) * 6, windowMs: lockMs, lockMs, clock }),
+  };
+
+  // Fastify logs method, url and status of a request; headers (the token) and bodies
+  // (passwords) never reach the log.
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+  app.decorate('db', db);
+  app.decorateRequest('caller', null);
+  app.addHook('onClose', async () => {
+    if (db.open) db.close();
+    if (scratchUploads) rmSync(uploadsDir, { recursive: true, force: true });
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  installCors(app, options.allowedOrigins ?? []);
+  app.register(formbody);
+  app.register(multipart, { limits: { fileSize: ctx.uploadMaxBytes, files: 1 } });
+
+  app.register(async (api) => {
+    installTokenCheck(api, ctx);
+    api.register(userRoutes(ctx), { prefix: '/user' });
+    api.register(stockRoutes(ctx), { prefix: '/stock' });
+    api.register(planRoutes(ctx), { prefix: '/plan' });
+  }, { prefix: '/index' });
+
+  app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    decorateReply: false,
+    maxAge: 7 * DAY,
+    immutable: true,
+  });
+  if (options.appDir) {
+    app.register(fastifyStatic, {
+      root: resolve(options.appDir),
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(reply, path) {
+        // The page must pick up a new build; hashed assets may be cached for good.
+        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/index/')) return reply.code(404).send(refused(MSG.notFound));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refused(err.message, err.extra));
+    const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+    const msg = code === 413 ? '提交的内容过大' : code === 500 ? MSG.serverError : MSG.badRequest;
+    return reply.code(code).send(refused(msg));
+  });
+
+  return app;
+}

@@ -1,0 +1,197 @@
+import type { Db } from '../db';
+import { Refusal } from '../http/reply';
+
+/** The four documents that pass through approval, numbered as the app names them. */
+export type DocKind = 1 | 2 | 3 | 4;
+
+interface KindInfo {
+  table: string;
+  state: string;
+  code: string;
+  decided: string;
+  label: string;
+  review: number;
+  approved: number;
+  rejected: number;
+}
+
+// Table and column names come from here only, never from a request.
+export const KINDS: Record<DocKind, KindInfo> = {
+  1: { table: 'receipt', state: 'sub_status', code: 'ordersn', decided: 'sptime', label: '入库单', review: 1, approved: 3, rejected: 4 },
+  2: { table: 'issue', state: 'out_status', code: 'ordersn', decided: 'sp_time', label: '出库单', review: 1, approved: 3, rejected: 4 },
+  3: { table: 'production_plan', state: 'status', code: 'code', decided: 'decided_at', label: '生产计划', review: 3, approved: 1, rejected: 2 },
+  4: { table: 'purchase_need', state: 'status', code: 'code', decided: 'decided_at', label: '采购需求', review: 3, approved: 1, rejected: 2 },
+};
+
+export type Outcome = 'pending' | 'approved' | 'rejected';
+
+interface DocRow {
+  id: number;
+  canteen_group_id: number;
+  state: number;
+  code: string;
+  create_userid: number;
+}
+
+function docOf(db: Db, kind: DocKind, groupId: number, docId: number): DocRow {
+  const k = KINDS[kind];
+  const row = db
+    .prepare(
+      `SELECT id, canteen_group_id, ${k.state} AS state, ${k.code} AS code, create_userid FROM ${k.table} WHERE id = ? AND canteen_group_id = ?`,
+    )
+    .get(docId, groupId) as DocRow | undefined;
+  if (!row) throw new Refusal('单据不存在');
+  return row;
+}
+
+function nickname(db: Db, userId: number): string {
+  return (db.prepare('SELECT nickname FROM app_user WHERE id = ?').get(userId) as { nickname: string } | undefined)?.nickname ?? '';
+}
+
+function currentRound(db: Db, kind: DocKind, docId: number): number {
+  return (db.prepare('SELECT MAX(round) AS r FROM approval_step WHERE kind = ? AND doc_id = ?').get(kind, docId) as { r: number | null }).r ?? 0;
+}
+
+function message(db: Db, groupId: number, userId: number, type: 1 | 2 | 3 | 4, kind: DocKind, docId: number, content: string, at: string) {
+  db.prepare(
+    'INSERT INTO message (canteen_group_id, user_id, type, typelist, to_check_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(groupId, userId, type, kind, docId, content, at);
+}
+
+function setState(db: Db, kind: DocKind, docId: number, state: number, column: 'submitted_at' | 'decided', at: string) {
+  const k = KINDS[kind];
+  const col = column === 'decided' ? k.decided : 'submitted_at';
+  db.prepare(`UPDATE ${k.table} SET ${k.state} = ?, ${col} = ? WHERE id = ?`).run(state, at, docId);
+}
+
+/**
+ * Starts the kind's flow for a document: the initiator, the approvers in order and the
+ * copy recipients become a new round of its worklog, and the first approver is told.
+ * A flow without approvers approves at once.
+ */
+export function submitForApproval(db: Db, kind: DocKind, groupId: number, docId: number, initiatorId: number, at: string): Outcome {
+  const k = KINDS[kind];
+  const doc = docOf(db, kind, groupId, docId);
+  const round = currentRound(db, kind, docId) + 1;
+  const members = db
+    .prepare(
+      `SELECT m.jointype, m.user_id FROM approval_flow f JOIN approval_flow_member m ON m.flow_id = f.id
+        WHERE f.canteen_group_id = ? AND f.kind = ? ORDER BY m.jointype, m.seq, m.id`,
+    )
+    .all(groupId, kind) as { jointype: 2 | 3; user_id: number }[];
+  const insert = db.prepare(
+    `INSERT INTO approval_step (canteen_group_id, kind, doc_id, round, jointypelist, user_id, seq, status, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  insert.run(groupId, kind, docId, round, 1, initiatorId, 0, 1, at);
+  members.forEach((m, i) => insert.run(groupId, kind, docId, round, m.jointype, m.user_id, i + 1, 0, null));
+
+  const what = `${k.label}${doc.code}`;
+  const approvers = members.filter((m) => m.jointype === 2);
+  message(db, groupId, initiatorId, 3, kind, docId, `您提交的${what}已发起审批`, at);
+  if (approvers.length === 0) {
+    setState(db, kind, docId, k.approved, 'decided', at);
+    return 'approved';
+  }
+  setState(db, kind, docId, k.review, 'submitted_at', at);
+  message(db, groupId, approvers[0].user_id, 1, kind, docId, `${nickname(db, initiatorId)}提交的${what}待您审批`, at);
+  return 'pending';
+}
+
+interface StepRow {
+  id: number;
+  jointypelist: number;
+  user_id: number;
+  status: number;
+}
+
+function roundSteps(db: Db, kind: DocKind, docId: number): StepRow[] {
+  return db
+    .prepare('SELECT id, jointypelist, user_id, status FROM approval_step WHERE kind = ? AND doc_id = ? AND round = ? ORDER BY seq, id')
+    .all(kind, docId, currentRound(db, kind, docId)) as StepRow[];
+}
+
+function pendingApprover(steps: StepRow[]): StepRow | undefined {
+  return steps.find((s) => s.jointypelist === 2 && s.status === 0);
+}
+
+/** 1 when the user is the approver whose decision the document waits for. */
+export function checkStatus(db: Db, kind: DocKind, groupId: number, docId: number, userId: number): 0 | 1 {
+  const doc = db
+    .prepare(`SELECT ${KINDS[kind].state} AS state FROM ${KINDS[kind].table} WHERE id = ? AND canteen_group_id = ?`)
+    .get(docId, groupId) as { state: number } | undefined;
+  if (!doc || doc.state !== KINDS[kind].review) return 0;
+  return pendingApprover(roundSteps(db, kind, docId))?.user_id === userId ? 1 : 0;
+}
+
+/**
+ * Records one approver's decision. Any refusal rejects the document; the last approval
+ * approves it. The caller books what an approval moves, in the same transaction.
+ */
+export function decide(
+  db: Db,
+  kind: DocKind,
+  groupId: number,
+  docId: number,
+  userId: number,
+  pass: boolean,
+  remark: string,
+  at: string,
+): Outcome {
+  const k = KINDS[kind];
+  const doc = docOf(db, kind, groupId, docId);
+  if (doc.state !== k.review) throw new Refusal('该单据当前不在审批中');
+  const steps = roundSteps(db, kind, docId);
+  const step = pendingApprover(steps);
+  if (!step || step.user_id !== userId) throw new Refusal('当前不是您的审批环节');
+
+  db.prepare('UPDATE approval_step SET status = ?, remark = ?, updatetime = ? WHERE id = ?').run(pass ? 1 : 2, remark, at, step.id);
+  const what = `${k.label}${doc.code}`;
+  const initiator = nickname(db, doc.create_userid);
+  const verdict = pass ? '同意' : '驳回';
+  // The approver's waiting message becomes a decided one.
+  const waiting = db
+    .prepare('SELECT id FROM message WHERE user_id = ? AND type = 1 AND typelist = ? AND to_check_id = ? ORDER BY id DESC LIMIT 1')
+    .get(userId, kind, docId) as { id: number } | undefined;
+  const decidedText = `您已${verdict}${initiator}提交的${what}`;
+  if (waiting) db.prepare('UPDATE message SET type = 2, content = ?, created_at = ? WHERE id = ?').run(decidedText, at, waiting.id);
+  else message(db, groupId, userId, 2, kind, docId, decidedText, at);
+
+  const next = pendingApprover(steps.filter((s) => s.id !== step.id));
+  if (pass && next) {
+    message(db, groupId, next.user_id, 1, kind, docId, `${initiator}提交的${what}待您审批`, at);
+    return 'pending';
+  }
+  const outcome: Outcome = pass ? 'approved' : 'rejected';
+  setState(db, kind, docId, pass ? k.approved : k.rejected, 'decided', at);
+  const result = pass ? '已审批通过' : `已被驳回${remark ? `，意见：${remark}` : ''}`;
+  message(db, groupId, doc.create_userid, 4, kind, docId, `您提交的${what}${result}`, at);
+  for (const s of steps.filter((x) => x.jointypelist === 3)) {
+    message(db, groupId, s.user_id, 4, kind, docId, `抄送：${initiator}提交的${what}${pass ? '已审批通过' : '已被驳回'}`, at);
+  }
+  return outcome;
+}
+
+export interface WorklogEntry {
+  jointypelist: number;
+  user_id: number;
+  nickname: string;
+  /** A path under the service, or null for the default picture. */
+  avatar: string | null;
+  status: number;
+  remark: string;
+  /** "YYYY-MM-DD HH:MM:SS", or '' while undecided. */
+  updatetime: string;
+}
+
+/** The latest round of a document's flow, in order: initiator, approvers, copy recipients. */
+export function worklog(db: Db, kind: DocKind, docId: number): WorklogEntry[] {
+  return db
+    .prepare(
+      `SELECT s.jointypelist, s.user_id, u.nickname, u.avatar, s.status, s.remark, COALESCE(s.updatetime, '') AS updatetime
+         FROM approval_step s JOIN app_user u ON u.id = s.user_id
+        WHERE s.kind = ? AND s.doc_id = ? AND s.round = ?
+        ORDER BY s.seq, s.id`,
+    )
+    .all(kind, docId, currentRound(db, kind, docId)) as WorklogEntry[];
+}

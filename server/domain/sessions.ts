@@ -1,0 +1,68 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import type { Clock } from './time';
+
+export interface SessionPolicy {
+  /** A token unused for this long is no longer accepted. */
+  idleMs: number;
+  /** A token older than this is no longer accepted, however often it is used. */
+  maxMs: number;
+  clock: Clock;
+}
+
+export interface SessionUser {
+  sessionId: number;
+  userId: number;
+  groupId: number;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A fresh random token for the user; only its hash is stored. */
+export function openSession(db: Db, userId: number, groupId: number, policy: SessionPolicy): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = policy.clock();
+  db.prepare('DELETE FROM session WHERE user_id = ? AND (last_used_at < ? OR created_at < ?)').run(
+    userId,
+    now - policy.idleMs,
+    now - policy.maxMs,
+  );
+  db.prepare(
+    'INSERT INTO session (token_hash, user_id, canteen_group_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(hashToken(token), userId, groupId, now, now);
+  return token;
+}
+
+/** The session a token names, if it is still valid; its last use becomes now. */
+export function useSession(db: Db, token: string, policy: SessionPolicy): SessionUser | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT s.id, s.user_id, s.canteen_group_id, s.created_at, s.last_used_at, u.disabled, u.canteen_group_id AS user_group
+         FROM session s JOIN app_user u ON u.id = s.user_id
+        WHERE s.token_hash = ?`,
+    )
+    .get(hashToken(token)) as
+    | { id: number; user_id: number; canteen_group_id: number; created_at: number; last_used_at: number; disabled: number; user_group: number }
+    | undefined;
+  if (!row) return null;
+  const now = policy.clock();
+  const expired = now - row.last_used_at > policy.idleMs || now - row.created_at > policy.maxMs;
+  if (expired || row.disabled || row.user_group !== row.canteen_group_id) {
+    db.prepare('DELETE FROM session WHERE id = ?').run(row.id);
+    return null;
+  }
+  db.prepare('UPDATE session SET last_used_at = ? WHERE id = ?').run(now, row.id);
+  return { sessionId: row.id, userId: row.user_id, groupId: row.canteen_group_id };
+}
+
+export function closeSession(db: Db, sessionId: number): void {
+  db.prepare('DELETE FROM session WHERE id = ?').run(sessionId);
+}
+
+/** After a password change every other device has to sign in again. */
+export function closeOtherSessions(db: Db, userId: number, keepSessionId: number): void {
+  db.prepare('DELETE FROM session WHERE user_id = ? AND id <> ?').run(userId, keepSessionId);
+}

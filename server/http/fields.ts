@@ -1,0 +1,58 @@
+import { Refusal } from './reply';
+
+/** The posted fields as a flat record of texts; anything else (repeated names, objects) is dropped. */
+export type Fields = Record<string, string>;
+
+export function fieldsOf(body: unknown): Fields {
+  const out: Fields = {};
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return out;
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof v === 'string') out[k] = v;
+    else if (typeof v === 'number' && Number.isFinite(v)) out[k] = String(v);
+  }
+  return out;
+}
+
+/** Has the caller sent this field at all (possibly empty)? */
+export function has(fields: Fields, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(fields, name);
+}
+
+/** A text field, '' when absent. */
+export function text(fields: Fields, name: string): string {
+  return has(fields, name) ? fields[name] : '';
+}
+
+/** A whole positive id, or null when absent or empty; anything else is refused. */
+export function optionalId(fields: Fields, name: string, msg = '参数有误'): number | null {
+  const raw = text(fields, name).trim();
+  if (raw === '') return null;
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) <= 0) throw new Refusal(msg);
+  return Number(raw);
+}
+
+export function requiredId(fields: Fields, name: string, msg = '参数有误'): number {
+  const id = optionalId(fields, name, msg);
+  if (id === null) throw new Refusal(msg);
+  return id;
+}
+
+/** A finite number, or null when absent or empty; anything else is refused. */
+export function optionalNumber(fields: Fields, name: string, msg = '参数有误'): number | null {
+  const raw = text(fields, name).trim();
+  if (raw === '') return null;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Refusal(msg);
+  return n;
+}
+
+/** A field holding JSON text (the app sends lists so). */
+export function json(fields: Fields, name: string, msg = '参数有误'): unknown {
+  const raw = text(fields, name);
+  if (raw.trim() === '') return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new Refusal(msg);
+  }
+}

@@ -1,0 +1,38 @@
+/**
+ * A request the service turns down with a message for the user. Thrown anywhere below a
+ * handler (inside a transaction, so nothing is written); answered as {status: 0, msg}.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    /** Extra top-level fields of the reply (e.g. `info` where the app reads the text there). */
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export interface Reply {
+  status: 0 | 1;
+  msg?: string;
+  [field: string]: unknown;
+}
+
+export function ok(fields: Record<string, unknown> = {}): Reply {
+  return { status: 1, ...fields };
+}
+
+export function refused(msg: string, extra: Record<string, unknown> = {}): Reply {
+  return { status: 0, msg, ...extra };
+}
+
+export const MSG = {
+  sessionGone: '登录已失效，请重新登录',
+  forbidden: '没有权限执行此操作',
+  otherUser: '无权访问其他用户的数据',
+  otherGroup: '无权访问其他企业的数据',
+  badRequest: '请求参数有误',
+  notFound: '接口不存在',
+  serverError: '服务器繁忙，请稍后再试',
+} as const;

@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import * as ref from '../domain/reference';
+import { recordUpload, sniffMedia } from '../domain/uploads';
+import { callerOf, type ServiceContext } from '../http/context';
+import { ok, refused, type Reply } from '../http/reply';
+
+const SNIFF_BYTES = 4096;
+const UNSUPPORTED = '仅支持上传图片（JPG、PNG、GIF、WebP、HEIC）或视频（MP4、MOV、WebM）';
+
+/** "/index/stock/": reference lists, stock documents and evidence uploads. */
+export function stockRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post('/storehouselist', async (req) => ok({ list: ref.warehouses(ctx.db, callerOf(req).groupId) }));
+    app.post('/matlist', async (req) => ok({ list: ref.materials(ctx.db, callerOf(req).groupId) }));
+    app.post('/stlist', async (req) => ok({ list: ref.canteens(ctx.db, callerOf(req).groupId) }));
+    app.post('/gyslist', async (req) => ok({ list: ref.suppliers(ctx.db, callerOf(req).groupId) }));
+    app.post('/cgstatuslist', async () => ok({ list: ref.PURCHASE_ORDER_STATUSES.map((s) => ({ ...s })) }));
+
+    // Refusals answer 200: the app reads a photo reply only when the status is 200.
+    app.post('/uploadimg_new', async (req, reply) => {
+      const answer = await storeUpload(ctx, req);
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    });
+  };
+}
+
+/** Streams the one file of field "img" to disk, then keeps it only if it really is a picture or a video. */
+async function storeUpload(ctx: ServiceContext, req: FastifyRequest): Promise<Reply> {
+  const caller = callerOf(req);
+  const maxMb = Math.round(ctx.uploadMaxBytes / (1024 * 1024));
+  if (!req.isMultipart()) return refused('请选择要上传的文件');
+  const part = await req.file({ limits: { fileSize: ctx.uploadMaxBytes, files: 1, fields: 10, parts: 12 }, throwFileSizeLimit: false });
+  if (!part) return refused('请选择要上传的文件');
+  if (part.fieldname !== 'img') {
+    part.file.resume();
+    return refused('请选择要上传的文件');
+  }
+
+  const tmp = join(ctx.uploadsDir, `.part-${randomBytes(12).toString('hex')}`);
+  const head: Buffer[] = [];
+  let headLength = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (headLength < SNIFF_BYTES) {
+        head.push(chunk);
+        headLength += chunk.length;
+      }
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(part.file, tap, createWriteStream(tmp, { flags: 'wx', mode: 0o640 }));
+    if (part.file.truncated) return refused(`文件过大，最大不能超过${maxMb}MB`);
+    const kind = sniffMedia(Buffer.concat(head).subarray(0, SNIFF_BYTES));
+    if (!kind) return refused(UNSUPPORTED);
+    const { size } = await stat(tmp);
+    const name = randomBytes(16).toString('hex') + kind.ext;
+    await rename(tmp, join(ctx.uploadsDir, name));
+    recordUpload(ctx.db, { groupId: caller.groupId, userId: caller.userId, name, contentType: kind.contentType, size, at: ctx.clock() });
+    return ok({ piclink: `/uploads/${name}`, msg: '上传成功' });
+  } finally {
+    await unlink(tmp).catch(() => undefined);
+  }
+}

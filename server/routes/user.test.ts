@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { form, loginAs, makeServer } from '@/test/service';
+import { hashToken } from '../domain/sessions';
+
+type Ids = { colleague: number; stranger: number };
+
+const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
+
+let app: FastifyInstance;
+afterEach(async () => {
+  await app?.close();
+});
+
+describe('signing in', () => {
+  it('hands out a new random token at every login and keeps only its hash', async () => {
+    app = makeServer();
+    const first = await form(app, '/index/user/login', { username: 'cangku', pwd: 'demo1234' });
+    const second = await form(app, '/index/user/login', { pwd: 'demo1234', username: 'cangku' });
+    expect(first).toMatchObject({ status: 1, uid: expect.any(Number), msg: expect.any(String) });
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(second.token).not.toBe(first.token);
+    const stored = app.db.prepare('SELECT token_hash FROM session WHERE user_id = ?').all(first.uid) as { token_hash: string }[];
+    expect(stored.map((s) => s.token_hash).sort()).toEqual([hashToken(first.token), hashToken(second.token)].sort());
+    expect(JSON.stringify(stored)).not.toContain(first.token);
+  });
+
+  it.each([
+    ['a wrong password', { username: 'cangku', pwd: 'demo12345' }, '账号或密码错误'],
+    ['an unknown account', { username: 'nobody', pwd: 'demo1234' }, '账号或密码错误'],
+    ['a recipient, who has no password', { username: 'ly_sunli', pwd: 'demo1234' }, '账号或密码错误'],
+    ['empty fields', { username: '', pwd: '' }, '请输入账号和密码'],
+    ['no fields at all', {}, '请输入账号和密码'],
+  ])('refuses %s with a message and no token', async (_case, fields, msg) => {
+    app = makeServer();
+    const reply = await form(app, '/index/user/login', fields);
+    expect(reply).toEqual({ status: 0, msg });
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM session').get() as { n: number }).n).toBe(0);
+  });
+
+  it('locks an account after repeated failures, even for the right password, until the lock runs out', async () => {
+    let now = Date.now();
+    app = makeServer({ clock: () => now, loginMaxFailures: 3, loginLockMs: 60_000 });
+    for (let i = 0; i < 3; i++) expect((await form(app, '/index/user/login', { username: 'caigou', pwd: 'wrong-' + i })).msg).toBe('账号或密码错误');
+    const locked = await form(app, '/index/user/login', { username: 'caigou', pwd: 'demo1234' });
+    expect(locked).toEqual({ status: 0, msg: '登录失败次数过多，请1分钟后再试' });
+    // Other accounts are not held up by it.
+    expect((await form(app, '/index/user/login', { username: 'cangku', pwd: 'demo1234' })).status).toBe(1);
+    now += 60_001;
+    expect((await form(app, '/index/user/login', { username: 'caigou', pwd: 'demo1234' })).status).toBe(1);
+  });
+
+  it('answers the about call without a token', async () => {
+    app = makeServer();
+    expect(await form(app, '/index/user/descobout')).toEqual({
+      status: 1,
+      version_ios: expect.stringMatching(/^\d+\.\d+\.\d+$/),
+      version_android: expect.stringMatching(/^\d+\.\d+\.\d+$/),
+      contanct_kf: expect.stringContaining('客服'),
+    });
+  });
+});
+
+describe('the token', () => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('is required on every other path: %s is refused', async (_case, token) => {
+    app = makeServer();
+    const { uid } = await loginAs(app, 'cangku');
+    for (const path of ['/index/user/getuserinfo', '/index/user/loginout', '/index/user/editpwd', '/index/stock/storehouselist']) {
+      expect(await form(app, path, { uid }, token)).toEqual(SESSION_GONE);
+    }
+  });
+
+  it('expires after the idle time, and after the absolute lifetime however often it is used', async () => {
+    let now = Date.now();
+    app = makeServer({ clock: () => now, tokenIdleMs: 1_000, tokenMaxMs: 2_500 });
+    const idle = await loginAs(app, 'cangku');
+    now += 1_001;
+    expect(await form(app, '/index/user/getuserinfo', { uid: idle.uid }, idle.token)).toEqual(SESSION_GONE);
+
+    const busy = await loginAs(app, 'cangku');
+    for (let i = 0; i < 3; i++) {
+      now += 800;
+      expect((await form(app, '/index/user/getuserinfo', { uid: busy.uid }, busy.token)).status).toBe(1);
+    }
+    now += 800;
+    expect(await form(app, '/index/user/getuserinfo', { uid: busy.uid }, busy.token)).toEqual(SESSION_GONE);
+  });
+
+  it('is invalidated by logout; other sessions of the user stay', async () => {
+    app = makeServer();
+    const phone = await loginAs(app, 'admin');
+    const tablet = await loginAs(app, 'admin');
+    expect(await form(app, '/index/user/loginout', {}, phone.token)).toEqual({ status: 1, msg: '退出成功' });
+    expect(await form(app, '/index/user/getuserinfo', { uid: phone.uid }, phone.token)).toEqual(SESSION_GONE);
+    expect((await form(app, '/index/user/getuserinfo', { uid: tablet.uid }, tablet.token)).status).toBe(1);
+  });
+
+  it.each([
+    ['the uid of a colleague', (ids: Ids) => ({ uid: ids.colleague }), '无权访问其他用户的数据'],
+    ['the uid of a user of another group', (ids: Ids) => ({ uid: ids.stranger }), '无权访问其他用户的数据'],
+    ['an empty uid', () => ({ uid: '' }), '无权访问其他用户的数据'],
+    ['the canteen_group_id of another group', () => ({ canteen_group_id: 2 }), '无权访问其他企业的数据'],
+  ])('names the caller: %s is refused', async (_case, fieldsFor, msg) => {
+    app = makeServer();
+    const me = await loginAs(app, 'cangku');
+    const ids = { colleague: (await loginAs(app, 'admin')).uid, stranger: (await loginAs(app, 'nanshan')).uid };
+    expect(await form(app, '/index/user/getuserinfo', fieldsFor(ids), me.token)).toEqual({ status: 0, msg });
+    expect(await form(app, '/index/stock/gyslist', fieldsFor(ids), me.token)).toEqual({ status: 0, msg });
+  });
+});
+
+describe('the user record', () => {
+  it('carries the fields the app shows, the group name as canteenname and a full avatar address', async () => {
+    app = makeServer();
+    const { token, uid } = await loginAs(app, 'shenpi1');
+    const res = await app.inject({
+      method: 'POST',
+      url: '/index/user/getuserinfo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token, host: 'kantiq.example:8443' },
+      payload: `uid=${uid}`,
+    });
+    expect(res.json()).toEqual({
+      status: 1,
+      data: {
+        id: uid,
+        username: 'shenpi1',
+        canteen_group_id: 1,
+        nickname: '赵明',
+        rolename: '部门主管',
+        canteenname: '东方餐饮集团',
+        avatar: 'http://kantiq.example:8443/uploads/assets/avatar.png',
+      },
+    });
+    const picture = await app.inject({ method: 'GET', url: '/uploads/assets/avatar.png' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('builds the avatar address from the public address when one is set', async () => {
+    app = makeServer({ publicUrl: 'https://api.kantiq.example/' });
+    const { user } = await loginAs(app, 'cangku');
+    expect(user.avatar).toBe('https://api.kantiq.example/uploads/assets/avatar.png');
+  });
+
+  it('of the other group names that group', async () => {
+    app = makeServer();
+    const { user } = await loginAs(app, 'nanshan');
+    expect(user).toMatchObject({ canteen_group_id: 2, canteenname: '南山食品有限公司', rolename: '系统管理员' });
+  });
+});
+
+describe('changing the password', () => {
+  const change = (uid: number, token: string, pwdold: string, pwdnew1: string, pwdnew2 = pwdnew1) =>
+    form(app, '/index/user/editpwd', { uid, pwdold, pwdnew1, pwdnew2 }, token);
+
+  it('keeps the session valid, lets the new password in and the old one no more', async () => {
+    app = makeServer();
+    const me = await loginAs(app, 'chushi');
+    const other = await loginAs(app, 'chushi');
+    expect(await change(me.uid, me.token, 'demo1234', 'kitchen88')).toEqual({ status: 1, msg: '修改成功' });
+    expect((await form(app, '/index/user/getuserinfo', { uid: me.uid }, me.token)).status).toBe(1);
+    // Another device signed in with the old password has to sign in again.
+    expect(await form(app, '/index/user/getuserinfo', { uid: other.uid }, other.token)).toEqual(SESSION_GONE);
+    expect((await form(app, '/index/user/login', { username: 'chushi', pwd: 'demo1234' })).status).toBe(0);
+    expect((await form(app, '/index/user/login', { username: 'chushi', pwd: 'kitchen88' })).status).toBe(1);
+  });
+
+  it.each([
+    ['a wrong old password', 'demo9999', 'newpass1', 'newpass1', '原密码错误'],
+    ['two different new passwords', 'demo1234', 'newpass1', 'newpass2', '两次输入的新密码不一致'],
+    ['a new password under 6 characters', 'demo1234', 'abc12', 'abc12', '新密码最少为6个字符'],
+    ['the old password again', 'demo1234', 'demo1234', 'demo1234', '新密码不能与原密码相同'],
+    ['missing fields', '', 'newpass1', 'newpass1', '请输入原密码和新密码'],
+  ])('refuses %s and changes nothing', async (_case, pwdold, pwdnew1, pwdnew2, msg) => {
+    app = makeServer();
+    const me = await loginAs(app, 'chushi');
+    expect(await change(me.uid, me.token, pwdold, pwdnew1, pwdnew2)).toEqual({ status: 0, msg });
+    expect((await form(app, '/index/user/login', { username: 'chushi', pwd: 'demo1234' })).status).toBe(1);
+  });
+
+  it('accepts exactly 6 characters', async () => {
+    app = makeServer();
+    const me = await loginAs(app, 'chushi');
+    expect((await change(me.uid, me.token, 'demo1234', 'abc123')).status).toBe(1);
+  });
+
+  it('refuses a change for another user', async () => {
+    app = makeServer();
+    const me = await loginAs(app, 'chushi');
+    const admin = await loginAs(app, 'admin');
+    expect(await change(admin.uid, me.token, 'demo1234', 'takeover1')).toEqual({ status: 0, msg: '无权访问其他用户的数据' });
+    expect((await form(app, '/index/user/login', { username: 'admin', pwd: 'demo1234' })).status).toBe(1);
+  });
+
+  it('stops guessing the old password after repeated failures', async () => {
+    app = makeServer({ loginMaxFailures: 3 });
+    const me = await loginAs(app, 'chushi');
+    for (let i = 0; i < 3; i++) expect((await change(me.uid, me.token, 'guess-' + i, 'newpass1')).msg).toBe('原密码错误');
+    expect((await change(me.uid, me.token, 'demo1234', 'newpass1')).msg).toMatch(/^原密码错误次数过多/);
+  });
+});

@@ -1,0 +1,71 @@
+// Service fixtures: an in-memory service with the demo seed, signed-in callers and
+// form-encoded calls through inject, as the app makes them.
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '@/server/app';
+
+export const DEMO_PASSWORD = 'demo1234';
+
+/** A fresh service over ':memory:' with the demo seed; without an uploads folder it gets a temporary one, removed on close. */
+export function makeServer(options: Partial<ServerOptions> = {}): FastifyInstance {
+  return buildServer({ db: ':memory:', seed: true, demoPassword: DEMO_PASSWORD, ...options });
+}
+
+export type Fields = Record<string, string | number | boolean | null | undefined>;
+
+/** Posts the fields form-encoded (in the order given, as the app does) and returns the parsed reply. */
+export async function form<T = Record<string, any>>(app: FastifyInstance, path: string, fields: Fields = {}, token?: string): Promise<T> {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) body.append(k, v === null ? '' : String(v));
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
+    payload: body.toString(),
+  });
+  return res.json() as T;
+}
+
+export interface SignedIn {
+  token: string;
+  uid: number;
+  /** The user record of "/index/user/getuserinfo". */
+  user: Record<string, any>;
+}
+
+export async function loginAs(app: FastifyInstance, username: string, password = DEMO_PASSWORD): Promise<SignedIn> {
+  const login = await form(app, '/index/user/login', { username, pwd: password });
+  if (login.status !== 1) throw new Error(`login of ${username} refused: ${login.msg}`);
+  const info = await form(app, '/index/user/getuserinfo', { uid: login.uid }, login.token);
+  return { token: login.token, uid: login.uid, user: info.data };
+}
+
+/** Uploads one file as multipart under a field name ("img" as the app sends it). */
+export async function uploadFile(
+  app: FastifyInstance,
+  file: { path?: string; bytes?: Buffer; name?: string; type?: string },
+  token?: string,
+  field = 'img',
+) {
+  const bytes = file.bytes ?? readFileSync(file.path!);
+  const name = file.name ?? (file.path ? basename(file.path) : 'upload.bin');
+  const boundary = '----fodrix' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return app.inject({
+    method: 'POST',
+    url: '/index/stock/uploadimg_new',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token !== undefined ? { token } : {}) },
+    payload,
+  });
+}
+
+/** The shared media fixtures. */
+export const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
