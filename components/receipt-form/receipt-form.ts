@@ -1,0 +1,271 @@
+import { clockNow, joinDateTime, splitDateTime } from '@/app/dates';
+import { isSet } from '@/app/ids';
+import { okStrict, text, type ServiceReply } from '@/app/reply';
+import type { Fields } from '@/app/request';
+import type { Query } from '@/app/runtime/route';
+import { MediaUpload, type EvidenceRow } from '@/components/media-upload/media-upload';
+import { CANTEEN_FIRST, changeCanteen, chosen, restoreCanteen, type CanteenChoice, type CanteenRules, type Named, type Recipient } from './canteen';
+
+export const DETAIL_PATH = '/index/stock/inlogDetail';
+/** Written by the purchase-order picker; every form that may have read it drops it on leaving. */
+export const ORDER_KEY = 'selectBuyList';
+export const LOAD_FAILED = '暂无数据，或数据加载失败';
+export const BAD_AMOUNT = '入库物料数量和价格不能为0或者为空';
+
+/** A row as entered: `number` and `price` are the typed texts. */
+export interface ReceiptRow extends EvidenceRow {
+  number?: unknown;
+  price?: unknown;
+}
+
+/** The header of a stored receipt, as far as both receipt forms read it. */
+export interface StoredReceipt {
+  video_url?: unknown;
+  house_id?: unknown;
+  is_bl?: unknown;
+  bl_time?: unknown;
+  is_zl?: unknown;
+  zl_canteen_id?: unknown;
+  zl_user_id?: unknown;
+  zl_use_cb_id?: unknown;
+  zl_use_date?: unknown;
+  [field: string]: unknown;
+}
+
+/** A typed amount as a number; empty or unreadable input counts as 0. */
+export function amount(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Σ price × quantity with two decimals. */
+export function totalOf(rows: readonly ReceiptRow[]): string {
+  return rows.reduce((sum, row) => sum + amount(row.price) * amount(row.number), 0).toFixed(2);
+}
+
+/** Quantities and prices must both be above 0. */
+export function amountsBad(items: readonly { num: unknown; price: unknown }[]): boolean {
+  return items.some((item) => amount(item.num) <= 0 || amount(item.price) <= 0);
+}
+
+/** The text of the first failed check, in order; null when all pass. */
+export function firstFailure(checks: readonly (readonly [failed: boolean, message: string])[]): string | null {
+  return checks.find(([failed]) => failed)?.[1] ?? null;
+}
+
+/** A flag the service sends as 1/0 or "1"/"0". */
+function flag(value: unknown): boolean {
+  return amount(value) === 1;
+}
+
+/**
+ * What the purchase and the temporary receipt share: the warehouse, the rows with their
+ * amounts and evidence, the late-entry and direct-pick-up groups, edit mode, and saving.
+ */
+export abstract class ReceiptForm<Row extends ReceiptRow = ReceiptRow> extends MediaUpload implements CanteenChoice {
+  array: Named[] = [];
+  index = -1;
+  getList_: Row[] = [];
+  mendStatus = false;
+  mentTimeValue = '';
+  mentTimeValueHour = '';
+  getStatus = false;
+  diningArray: Named[] = [];
+  diningIndex = -1;
+  personArray: Recipient[] = [];
+  personIndex = -1;
+  personTitle = CANTEEN_FIRST;
+  eatArray: Named[] = [];
+  eatIndex = -1;
+  eatTitle = CANTEEN_FIRST;
+  diningNum = 1;
+  timeValue = '';
+  timeValueHour = '';
+  endTime = '';
+  /** The time of opening, for stored receipts without one. */
+  _timeValueHour = '';
+  allPrice: number | string = 0;
+  /** The receipt being changed; 0 in new mode. */
+  url_id: unknown = 0;
+  getInfo_: StoredReceipt = {};
+  /** Set once the screen is gone, so a pending return does not close another screen. */
+  left = false;
+
+  /** Fills the form's pickers from the cached reference lists. */
+  protected abstract fillLists(): void;
+
+  /** Shapes a stored row for the table. */
+  protected abstract storedRow(row: Record<string, unknown>): Row;
+
+  /** What a form takes from a stored receipt beyond the shared fields. */
+  protected abstract applyStored(info: StoredReceipt, rows: Row[]): void;
+
+  /** The canteen position a stored receipt gives; -1 when its canteen is not cached. */
+  protected abstract storedCanteen(info: StoredReceipt): number;
+
+  onLoad(query: Query) {
+    this.initTime();
+    this.fillLists();
+    const id = parseId(query.msg);
+    if (id === undefined) return;
+    this.url_id = id;
+    this.detach(this.getDetailMsg());
+  }
+
+  onBackPress() {
+    try {
+      this.ctx.store.remove(ORDER_KEY);
+    } catch {
+      // Nothing to undo: a key left behind is dropped by the next reader.
+    }
+    return false;
+  }
+
+  onUnload() {
+    this.left = true;
+  }
+
+  initTime() {
+    const { date, time } = clockNow();
+    this.timeValue = date;
+    this.mentTimeValue = date;
+    this.endTime = date;
+    this.timeValueHour = time;
+    this.mentTimeValueHour = time;
+    this._timeValueHour = time;
+  }
+
+  editing(): boolean {
+    return isSet(this.url_id);
+  }
+
+  evidenceRows(): Row[] {
+    return this.getList_;
+  }
+
+  /** The cached warehouses without the leading "全部". */
+  protected warehouses(): Named[] {
+    return listIn(this.getStorage('warehouseList')).slice(1);
+  }
+
+  protected cached(key: string): Named[] {
+    return listIn(this.getStorage(key));
+  }
+
+  bindPickerChange(i: number) {
+    this.index = i;
+  }
+
+  diningPickerChange(i: number) {
+    return changeCanteen(this, i, this.canteenRules());
+  }
+
+  personPickerChange(i: number) {
+    this.personIndex = i;
+  }
+
+  eatPickerChange(i: number) {
+    this.eatIndex = i;
+  }
+
+  /** A keystroke in a quantity or price input. */
+  setAmount(row: Row, field: 'number' | 'price', value: string) {
+    row[field] = value as Row[typeof field];
+    this.sumPrice();
+  }
+
+  sumPrice() {
+    this.allPrice = totalOf(this.getList_);
+  }
+
+  async getDetailMsg() {
+    const reply = await this.post(DETAIL_PATH, { id: Number(this.url_id) });
+    if (!okStrict(reply)) {
+      this.toast(LOAD_FAILED, { mask: true });
+      return false;
+    }
+    const info = (isRecord(reply.info) ? reply.info : {}) as StoredReceipt;
+    this.getInfo_ = info;
+    this.video_url = isSet(info.video_url) ? text(info.video_url) : '';
+    const rows = listIn(reply.list).map((row) => this.storedRow(row));
+    this.getList_ = rows;
+    const opened = { date: this.endTime, time: this._timeValueHour };
+    const late = splitDateTime(info.bl_time, opened);
+    this.mentTimeValue = late.date;
+    this.mentTimeValueHour = late.time;
+    this.applyStored(info, rows);
+    this.detach(restoreCanteen(this, this.storedCanteen(info), this.canteenRules()));
+    const use = splitDateTime(info.zl_use_date, opened);
+    this.timeValue = use.date;
+    this.timeValueHour = use.time;
+    this.getStatus = flag(info.is_zl);
+    this.mendStatus = flag(info.is_bl);
+    this.sumPrice();
+    return true;
+  }
+
+  protected canteenRules(): CanteenRules {
+    return {
+      stored: () => (this.editing() ? { user: this.getInfo_.zl_user_id, meal: this.getInfo_.zl_use_cb_id } : null),
+    };
+  }
+
+  /** Checks of the pick-up group that follow the row checks. */
+  protected pickUpChecks(): [boolean, string][] {
+    return [
+      [this.getStatus && !chosen(this.personArray, this.personIndex), '请选择领用人'],
+      [this.getStatus && !chosen(this.eatArray, this.eatIndex), '请选择餐别'],
+    ];
+  }
+
+  /** The late entry, the direct pick-up and, in edit mode, the receipt's id: the last fields of every save. */
+  protected tailFields(): Fields {
+    const fields: Fields = {};
+    if (this.mendStatus) fields.bl_time = joinDateTime(this.mentTimeValue, this.mentTimeValueHour);
+    if (this.getStatus) {
+      fields.direct_canteen_id = idOf(chosen(this.diningArray, this.diningIndex));
+      fields.direct_cb_id = idOf(chosen(this.eatArray, this.eatIndex));
+      fields.direct_user_id = idOf(chosen(this.personArray, this.personIndex));
+      fields.direct_usetime = joinDateTime(this.timeValue, this.timeValueHour);
+    }
+    if (this.editing()) fields.id = this.url_id as Fields[string];
+    return fields;
+  }
+
+  protected warehouseId(): Fields[string] {
+    return idOf(chosen(this.array, this.index));
+  }
+
+  /** Posts the save and shows what the service said; a success returns one screen 1000 ms later. */
+  protected async saveReceipt(paths: { add: string; edit: string }, fields: Fields, message: (reply: ServiceReply) => string) {
+    const reply = await this.post(this.editing() ? paths.edit : paths.add, { ...fields, ...this.tailFields() });
+    this.toast(message(reply), { mask: true });
+    if (okStrict(reply)) this.later(() => void (this.left ? undefined : this.navigateBack()), 1000);
+  }
+
+}
+
+/** The query's `msg` read as JSON: an id means edit mode. */
+export function parseId(msg: string | undefined): unknown {
+  if (msg === undefined) return undefined;
+  try {
+    const v: unknown = JSON.parse(msg);
+    return isSet(v) && (typeof v === 'number' || typeof v === 'string') ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function idOf(entry: { id?: unknown } | undefined): Fields[string] {
+  return entry?.id as Fields[string];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The records of a list value; anything else reads as an empty list. */
+export function listIn(v: unknown): Named[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as Named[]) : [];
+}
