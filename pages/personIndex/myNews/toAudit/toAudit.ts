@@ -1,0 +1,358 @@
+import { api } from '@/app/config';
+import { isSet } from '@/app/ids';
+import { listOf, okLoose, text, type ServiceReply } from '@/app/reply';
+import type { Query } from '@/app/runtime/route';
+import { Screen } from '@/app/runtime/screen';
+import { staticUrl } from '@/app/static';
+import type { UserInfo } from '@/app/user';
+import { codeOf } from '@/components/record-list/marks';
+
+type Row = Record<string, unknown>;
+
+/** One entry of the approval flow. */
+export interface FlowEntry {
+  /** 1 the initiator, 2 an approver, 3 a copy recipient. */
+  jointypelist?: number | string;
+  avatar?: string;
+  nickname?: string;
+  updatetime?: string | number;
+  /** An approver's verdict: 0 not yet, 1 agreed, 2 refused. */
+  status?: number | string;
+  remark?: string;
+  [field: string]: unknown;
+}
+
+interface Kind {
+  detail: string;
+  decision: string;
+  title: string;
+}
+
+// The four kinds of document that pass through approval, by the query's `type`.
+const KINDS: Readonly<Record<string, Kind>> = {
+  '1': { detail: '/index/stock/inlogDetail', decision: '/index/stock/inauditsure', title: '入库审核' },
+  '2': { detail: '/index/stock/outlogdetail', decision: '/index/stock/outauditsure', title: '出库审核' },
+  '3': { detail: '/index/plan/plan_detail', decision: '/index/plan/check_all', title: '生产计划审核' },
+  '4': { detail: '/index/plan/purchase_plan_detail', decision: '/index/plan/check_all', title: '采购需求审核' },
+};
+
+export const OTHER_TITLE = '采购需求审核';
+export const OPINION_TITLE = '审批意见';
+export const MESSAGES_ROUTE = '/pages/personIndex/myNews/myNews';
+const EMPTY = '--';
+
+export const MARKS = {
+  agreed: '/static/dui.png',
+  pending: '/static/dian.png',
+  refused: '/static/bohui.png',
+  copy: '/static/la_ic.png',
+  passed: '/static/pass.png',
+  rejected: '/static/reject.png',
+  avatar: '/static/avatar.png',
+} as const;
+
+export interface DocLine {
+  label: string;
+  text: string;
+}
+
+export interface DocTable {
+  title: string;
+  columns: string[];
+  rows: { cells: string[]; pic?: unknown }[];
+  /** Wider than the screen, scrolled sideways; its last column is the photo link "查看". */
+  photos: boolean;
+}
+
+export interface FlowBlock {
+  /** "发起申请" or "审批人". */
+  caption: string;
+  avatar: string;
+  mark: string;
+  verdict: { text: string; tone: 'agreed' | 'refused' } | null;
+  time: string;
+  /** The approver's opinion when there is one, else the person's name. */
+  below: string;
+  isRemark: boolean;
+}
+
+function recordOf(value: unknown): Row {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
+}
+
+function rowsOf(value: unknown): Row[] {
+  return Array.isArray(value) ? value.filter((r): r is Row => Boolean(r) && typeof r === 'object') : [];
+}
+
+/** Receipts and issues show "--" for every value that is empty, zero or missing. */
+function orDash(value: unknown): string {
+  return isSet(value) ? String(value) : EMPTY;
+}
+
+/** The stock service sends flow times as Unix seconds; the screen shows that day. */
+function dayOfSeconds(value: unknown): unknown {
+  const ms = Number(`${String(value)}000`);
+  return Number.isFinite(ms) && String(value).trim() !== '' ? new Date(ms).toLocaleDateString() : value;
+}
+
+export class ToAudit extends Screen {
+  title = '生产计划审核';
+  info: Row = {};
+  type: number | string = 0;
+  id = '';
+  listType: number | string = 1;
+  csList: FlowEntry[] = [];
+  show = true;
+  status: number | string = '';
+  remark = '';
+  worklog: FlowEntry[] = [];
+
+  async onLoad(query: Query) {
+    this.type = query.type ?? '';
+    this.title = this.kind()?.title ?? OTHER_TITLE;
+    if (query.info === '1') this.title = '计划详情';
+    if (query.info === '2') this.title = '需求详情';
+    this.id = query.id ?? '';
+    this.listType = query.listType ?? '';
+    const kind = this.kind();
+    // A kind the app does not know has no detail to ask for.
+    if (!kind) return;
+    const reply = await this.post(kind.detail, { uid: this.userId(), id: this.id, plan_id: this.id });
+    if (this.isStockKind()) this.takeStockDocument(reply);
+    else this.takePlanDocument(reply);
+  }
+
+  onMounted() {
+    this.setTitle(this.title);
+  }
+
+  /** "通过" (1) or "不通过" (2): the opinion view opens. */
+  audit(status: 1 | 2) {
+    this.status = status;
+    this.show = false;
+    this.setTitle(OPINION_TITLE);
+  }
+
+  /** "取消": back to the document; the opinion typed and the choice stay. */
+  cancel() {
+    this.show = true;
+    this.setTitle(this.title);
+  }
+
+  async determine() {
+    const kind = this.kind();
+    if (!kind) return this.cancel();
+    const reply = await this.post(kind.decision, {
+      uid: this.userId(),
+      type: this.type,
+      id: this.id,
+      status: this.status,
+      is_pass: codeOf(this.status) === 2 ? 0 : 1,
+      remark: this.remark,
+    });
+    this.show = true;
+    if (okLoose(reply)) {
+      this.kindToast('success', text(reply.msg));
+      // The opinion belonged to this decision; the next one starts blank.
+      this.remark = '';
+      void this.navigateTo(MESSAGES_ROUTE);
+    } else {
+      this.kindToast('error', text(reply.msg));
+    }
+    this.setTitle(this.title);
+  }
+
+  lookImage(pic: unknown) {
+    this.previewImage([isSet(pic) ? String(pic) : staticUrl(api.placeholderPicture)], 0);
+  }
+
+  canDecide(): boolean {
+    return Boolean(this.kind()) && codeOf(this.listType) === 1 && codeOf(this.info.check_status) === 1;
+  }
+
+  /** The result stamp's picture, empty when the document is not decided. */
+  stamp(): string {
+    const kind = this.typeCode();
+    if (!this.kind()) return '';
+    // Receipts and issues count 3 / 4 as decided; plans and needs 1 / 2.
+    const [field, passed, rejected] = kind === 1 ? ['sub_status', 3, 4] : kind === 2 ? ['out_status', 3, 4] : ['status', 1, 2];
+    const code = codeOf(this.info[field]);
+    return code === passed ? MARKS.passed : code === rejected ? MARKS.rejected : '';
+  }
+
+  docLines(): DocLine[] {
+    const i = this.info;
+    const line = (label: string, value: unknown): DocLine => ({ label, text: text(value) });
+    const dash = (label: string, value: unknown): DocLine => ({ label, text: orDash(value) });
+    switch (this.typeCode()) {
+      case 1:
+        return [
+          dash('入库单号：', i.ordersn),
+          dash('入库时间：', i.addtime),
+          // The receipt number serves as the batch number.
+          dash('批次号：', i.ordersn),
+          dash('操作人：', i.username),
+          line('入库类型：', codeOf(i.type) === 0 ? '采购入库' : '临时入库'),
+          dash('供应商：', i.sup_name),
+          dash('入库总金额：￥', i.money),
+          dash('补录时间：', i.bl_time),
+          dash('审核时间：', i.sptime),
+          dash('领用食堂：', i.zl_canteen_name),
+          dash('领用人：', i.zl_user_name),
+          dash('使用日期：', i.zl_use_date),
+          dash('使用餐别：', i.zl_use_cb_name),
+          line('附件：', EMPTY),
+        ];
+      case 2:
+        return [
+          dash('出库单号：', i.ordersn),
+          dash('创建时间：', i.outtime),
+          dash('操作人：', i.do_username),
+          dash('出库总金额：￥', i.out_money),
+          dash('仓库：', i.housename),
+          dash('领用食堂：', i.canteen_name),
+          dash('领用餐别：', i.cb_name),
+          dash('领用人：', i.username),
+          dash('补录时间：', i.bl_time),
+          dash('审核时间：', i.sp_time),
+        ];
+      case 3:
+        return [
+          line('生产计划编号：', i.code),
+          line('创建时间：', i.createtime),
+          line('生产时间：', `${text(i.product_time_start)}至${text(i.product_time_end)}`),
+          line('食堂：', recordOf(i.canteen).name),
+          line('餐别：', i.canteencb_name),
+          line('总成本：￥', i.mat_price),
+          line('总预计收益：￥', i.mat_income),
+        ];
+      case 4:
+        return [
+          line('采购需求编号：', i.code),
+          line('创建时间：', i.createtime),
+          line('创建人：', i.nickname),
+          line('状态：', i.status_txt),
+          line('期望到货时间：', i.goodstime),
+        ];
+      default:
+        return [];
+    }
+  }
+
+  tables(): DocTable[] {
+    const i = this.info;
+    const money = (v: unknown) => `￥${text(v)}`;
+    switch (this.typeCode()) {
+      case 1:
+        return [{
+          title: '入库清单',
+          columns: ['物料名称', '入库量', '采购单位', '入库单价', '入库金额', '留底照片'],
+          rows: rowsOf(i.list).map((r) => ({ cells: [r.name, r.num, r.purchase_unit, r.price, r.account].map(text), pic: r.pic })),
+          photos: true,
+        }];
+      case 2:
+        return [{
+          title: '出库清单',
+          columns: ['物料名称', '库存量', '库存单位', '出货量', '留底照片'],
+          rows: rowsOf(i.list).map((r) => ({ cells: [r.matname, r.countnum, r.stock_unit, r.num].map(text), pic: r.pic })),
+          photos: true,
+        }];
+      case 3:
+        return [
+          {
+            title: '计划详情',
+            columns: ['菜肴', '生产计划数', '预计成本', '预计收益'],
+            rows: rowsOf(i.detail).map((r) => ({ cells: [text(r.name), text(r.num), money(r.mat_price), money(r.mat_income)] })),
+            photos: false,
+          },
+          {
+            title: '物料需求清单',
+            columns: ['物料名称', '物料编号', '需求量', '物料成本'],
+            rows: rowsOf(i.mat).map((r) => ({ cells: [text(r.name), text(r.mat_num), `${text(r.total_weight)}${text(r.unit)}`, money(r.total_price)] })),
+            photos: false,
+          },
+        ];
+      case 4:
+        return [{
+          title: '物料清单',
+          columns: ['物料名称', '收货仓库', '实际采购量', '采购单位'],
+          rows: rowsOf(i.mat).map((r) => ({ cells: [r.name, r.house_name, r.num, r.unit].map(text) })),
+          photos: false,
+        }];
+      default:
+        return [];
+    }
+  }
+
+  /** The flow as drawn: initiators and approvers in order; copy recipients are listed apart. */
+  flow(): FlowBlock[] {
+    const blocks: FlowBlock[] = [];
+    for (const e of this.worklog) {
+      const role = codeOf(e.jointypelist);
+      const avatar = isSet(e.avatar) ? String(e.avatar) : staticUrl(MARKS.avatar);
+      const time = text(e.updatetime);
+      if (role === 1) {
+        blocks.push({ caption: '发起申请', avatar, mark: MARKS.agreed, verdict: null, time, below: text(e.nickname), isRemark: false });
+      } else if (role === 2) {
+        const verdict = codeOf(e.status);
+        const hasRemark = isSet(e.remark);
+        blocks.push({
+          caption: '审批人',
+          avatar,
+          mark: verdict === 1 ? MARKS.agreed : verdict === 2 ? MARKS.refused : MARKS.pending,
+          verdict: verdict === 1 ? { text: '（已同意）', tone: 'agreed' } : verdict === 2 ? { text: '（已拒绝）', tone: 'refused' } : null,
+          time,
+          below: hasRemark ? String(e.remark) : text(e.nickname),
+          isRemark: hasRemark,
+        });
+      }
+    }
+    return blocks;
+  }
+
+  copyAvatar(entry: FlowEntry): string {
+    return isSet(entry.avatar) ? String(entry.avatar) : staticUrl(MARKS.avatar);
+  }
+
+  private kind(): Kind | undefined {
+    const key = String(this.type);
+    return Object.hasOwn(KINDS, key) ? KINDS[key] : undefined;
+  }
+
+  private typeCode(): number {
+    return this.kind() ? Number(this.type) : NaN;
+  }
+
+  private isStockKind(): boolean {
+    const k = this.typeCode();
+    return k === 1 || k === 2;
+  }
+
+  private userId(): number | string | undefined {
+    return this.getStorage<UserInfo>('userInfo')?.id;
+  }
+
+  /** Receipts and issues: the header is `info`, the lines are the reply's `list`. */
+  private takeStockDocument(reply: ServiceReply) {
+    const doc = recordOf(reply.info);
+    const log = rowsOf(doc.worklog) as FlowEntry[];
+    for (const e of log) {
+      // The stock service sends avatar paths and Unix-second times.
+      if (isSet(e.avatar)) e.avatar = this.base_url + String(e.avatar);
+      if (e.updatetime !== undefined && e.updatetime !== null && e.updatetime !== '') e.updatetime = dayOfSeconds(e.updatetime) as string;
+      if (codeOf(e.jointypelist) === 3) this.csList.push(e);
+    }
+    this.worklog = log;
+    doc.list = listOf(reply);
+    this.info = doc;
+  }
+
+  /** Plans and needs: the whole document is `data`. */
+  private takePlanDocument(reply: ServiceReply) {
+    const doc = recordOf(reply.data);
+    const log = rowsOf(doc.worklog) as FlowEntry[];
+    this.csList.push(...log.filter((e) => codeOf(e.jointypelist) === 3));
+    this.worklog = log;
+    this.info = doc;
+  }
+}
