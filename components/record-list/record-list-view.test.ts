@@ -69,7 +69,7 @@ describe('record list view', () => {
     const [edit, look] = wrapper.findAll('.record-card button');
     await edit.trigger('click');
     await look.trigger('click');
-    await wrapper.find('.record-list__back').trigger('click');
+    await wrapper.find('button[aria-label="返回"]').trigger('click');
     expect(navEdit.mock.calls[0][0]).toEqual(card);
     expect(navDetail.mock.calls[0][0]).toEqual(card);
     expect(backHome).toHaveBeenCalledOnce();
@@ -101,7 +101,7 @@ describe('record list view', () => {
   it('has no filter where the list has none, and says "暂无数据" without cards', () => {
     const { wrapper } = mountView([]);
     expect(wrapper.find('.record-list__filter').exists()).toBe(false);
-    expect(wrapper.find('.record-list__title').text()).toBe('入库列表');
+    expect(wrapper.find('h1').text()).toBe('入库列表');
     expect(wrapper.find('.record-list__empty').text()).toBe('暂无数据');
   });
 
