@@ -1,0 +1,43 @@
+import { api } from '@/app/config';
+import type { Fields } from '@/app/request';
+import { isSet } from '@/app/ids';
+import { listOf, text } from '@/app/reply';
+import type { Query } from '@/app/runtime/route';
+import { Screen } from '@/app/runtime/screen';
+import { staticUrl } from '@/app/static';
+import type { CardLine } from '@/components/record-list/record-list';
+import { cellsOf, linesOf, recordOf, type Field, type LabelledField, type ReturnHeader, type ReturnRow, type Shown } from './records';
+
+/** A stored return, read only: its header lines and its rows with their photos. */
+export abstract class ReturnDetail extends Screen {
+  dataInfo: ReturnHeader = {};
+  dataList: ReturnRow[] = [];
+
+  abstract readonly detailPath: string;
+  /** The return's id as the detail call sends it. */
+  abstract detailId(query: Query): Fields[string];
+  abstract readonly headerFields: readonly LabelledField[];
+  /** The cells of a row before its photo cell. */
+  abstract readonly rowFields: readonly Field[];
+  /** How header values show; rows show theirs as received. */
+  abstract readonly shown: Shown;
+
+  // The reply is shown whatever its status; without a return the screen reads empty.
+  async onLoad(query: Query) {
+    const reply = await this.post(this.detailPath, { id: this.detailId(query) });
+    this.dataInfo = recordOf(reply.info);
+    this.dataList = listOf<ReturnRow>(reply);
+  }
+
+  headerLines(): CardLine[] {
+    return linesOf(this.dataInfo, this.headerFields, this.shown);
+  }
+
+  rowCells(row: ReturnRow): string[] {
+    return cellsOf(row, this.rowFields, text);
+  }
+
+  lookImage(pic: unknown) {
+    this.previewImage([isSet(pic) ? String(pic) : staticUrl(api.placeholderPicture)], 0);
+  }
+}

@@ -1,0 +1,26 @@
+import type { Query } from '@/app/runtime/route';
+import { orNoData } from '@/components/record-list/marks';
+import { ReturnDetail } from '@/components/return-flow/return-detail';
+import type { LabelledField } from '@/components/return-flow/records';
+
+const HEADER: readonly LabelledField[] = [
+  ['退货单号：', 'returnnum'],
+  ['创建时间：', 'returntime'],
+  ['操作人：', 'username'],
+  ['供应商：', 'supname'],
+  ['退货总金额：￥', 'returnamount'],
+  ['入库单号：', 'ordersn'],
+  ['退货原因：', 'returnreason'],
+];
+
+export class QuitGoodsDetail extends ReturnDetail {
+  readonly detailPath = '/index/stock/returnDetailById';
+  readonly headerFields = HEADER;
+  readonly rowFields = ['matname', 'num', 'stock_unit', 'thmoney'];
+  readonly shown = orNoData;
+
+  // Sent as received: the settlement screens open it by a return's `log_id` too.
+  detailId(query: Query) {
+    return query.msg ?? '';
+  }
+}

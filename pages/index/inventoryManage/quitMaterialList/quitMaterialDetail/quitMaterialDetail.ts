@@ -1,0 +1,25 @@
+import { text } from '@/app/reply';
+import type { Query } from '@/app/runtime/route';
+import { ReturnDetail } from '@/components/return-flow/return-detail';
+import type { LabelledField } from '@/components/return-flow/records';
+
+const HEADER: readonly LabelledField[] = [
+  ['退料单号：', 'returnnum'],
+  ['创建时间：', 'outtime'],
+  ['操作人：', 'do_username'],
+  ['退料食堂：', 'canteen_name'],
+  ['出库单号：', 'ordersn'],
+  ['退料原因：', 'returnreason'],
+];
+
+export class QuitMaterialDetail extends ReturnDetail {
+  readonly detailPath = '/index/stock/cancelDetailById';
+  readonly headerFields = HEADER;
+  readonly rowFields = ['matname', 'num', 'stock_unit'];
+  // Values as received: this screen has no fallback text.
+  readonly shown = text;
+
+  detailId(query: Query) {
+    return Number(query.msg);
+  }
+}
