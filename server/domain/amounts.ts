@@ -8,3 +8,8 @@ export function qty(x: number): number {
 export function money(x: number): number {
   return Math.round(x * 100) / 100;
 }
+
+/** Unit prices keep four decimals (wholesale prices per gram or piece). */
+export function unitPrice(x: number): number {
+  return Math.round(x * 10000) / 10000;
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { Refusal } from '../http/reply';
 
 // The reference lists the home screen caches; each narrowed to the caller's group.
 
@@ -53,4 +54,54 @@ export const PURCHASE_ORDER_STATUSES = [
 
 export function purchaseOrderStatusText(status: number): string {
   return PURCHASE_ORDER_STATUSES.find((s) => s.value === status)?.name ?? '其他';
+}
+
+function requireCanteen(db: Db, groupId: number, canteenId: number): void {
+  if (!db.prepare('SELECT 1 FROM canteen WHERE id = ? AND canteen_group_id = ?').get(canteenId, groupId)) throw new Refusal('食堂不存在');
+}
+
+/** The people who may take goods over for a canteen; the pickers show `username`, so it carries the name. */
+export function recipients(db: Db, groupId: number, canteenId: number): { id: number; username: string; nickname: string }[] {
+  requireCanteen(db, groupId, canteenId);
+  return db
+    .prepare(
+      `SELECT id, nickname AS username, nickname FROM app_user
+        WHERE canteen_id = ? AND canteen_group_id = ? AND disabled = 0 ORDER BY id`,
+    )
+    .all(canteenId, groupId) as { id: number; username: string; nickname: string }[];
+}
+
+export function meals(db: Db, groupId: number, canteenId: number): { id: number; name: string; start_time: string }[] {
+  requireCanteen(db, groupId, canteenId);
+  return db
+    .prepare('SELECT id, name, start_time FROM meal WHERE canteen_id = ? AND canteen_group_id = ? ORDER BY sort, id')
+    .all(canteenId, groupId) as { id: number; name: string; start_time: string }[];
+}
+
+export interface MaterialRow {
+  id: number;
+  mat_id: number;
+  matname: string;
+  name: string;
+  mat_num: string;
+  guige: string;
+  stock_unit: string;
+  purchase_unit: string;
+  /** What the group holds of it: in one warehouse when one is named, else in all. */
+  countnum: number;
+}
+
+/** Form rows for chosen materials, in the order asked for; a material of another group is refused. */
+export function materialsByIds(db: Db, groupId: number, ids: readonly number[], warehouseId: number | null): MaterialRow[] {
+  const one = db.prepare(
+    `SELECT m.id, m.id AS mat_id, m.name AS matname, m.name, m.mat_num, m.guige, m.stock_unit, m.purchase_unit,
+            COALESCE((SELECT ROUND(SUM(s.countnum), 3) FROM stock s
+                       WHERE s.material_id = m.id AND s.canteen_group_id = m.canteen_group_id AND (? IS NULL OR s.warehouse_id = ?)), 0) AS countnum
+       FROM material m WHERE m.id = ? AND m.canteen_group_id = ?`,
+  );
+  return [...new Set(ids)].map((id) => {
+    const row = one.get(warehouseId, warehouseId, id, groupId) as MaterialRow | undefined;
+    if (!row) throw new Refusal('物料不存在');
+    return row;
+  });
 }

@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { Db } from '../db';
+import { Refusal } from '../http/reply';
 
 export interface MediaKind {
   contentType: string;
@@ -69,6 +70,33 @@ export function recordUpload(
     u.size,
     u.at,
   );
+}
+
+const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
+
+/**
+ * The stored path ("/uploads/<name>") of evidence a document names, given as the address
+ * the app built (base address + path) or as the path itself; '' for none (empty, null,
+ * or the text "null" some forms send). Only the group's own uploads of the right media
+ * are taken, so a document never points at anything else.
+ */
+export function evidencePath(db: Db, groupId: number, address: string, media: 'image' | 'video', refused: string): string {
+  const raw = address.trim();
+  if (raw === '' || raw === 'null') return '';
+  let path: string;
+  try {
+    const url = new URL(raw, 'http://service.invalid');
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+    path = url.pathname;
+  } catch {
+    throw new Refusal(refused);
+  }
+  const name = UPLOAD_PATH.exec(path)?.[1];
+  const row = name
+    ? (db.prepare('SELECT content_type FROM upload WHERE name = ? AND canteen_group_id = ?').get(name, groupId) as { content_type: string } | undefined)
+    : undefined;
+  if (!row || !row.content_type.startsWith(`${media}/`)) throw new Refusal(refused);
+  return path;
 }
 
 /** The default avatar, a flat orange disc with a white head and shoulders, as a PNG. */

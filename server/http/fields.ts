@@ -56,3 +56,22 @@ export function json(fields: Fields, name: string, msg = '参数有误'): unknow
     throw new Refusal(msg);
   }
 }
+
+/** Page and page size of a paged list: whole numbers from 1, the size held to `maxLimit`. */
+export function paging(fields: Fields, defaultLimit: number, maxLimit = 100): { page: number; limit: number; offset: number } {
+  const whole = (name: string, fallback: number) => {
+    const raw = text(fields, name).trim();
+    if (raw === '') return fallback;
+    if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new Refusal('分页参数有误');
+    return Number(raw);
+  };
+  const page = whole('page', 1);
+  const limit = Math.min(whole('limit', defaultLimit), maxLimit);
+  return { page, limit, offset: (page - 1) * limit };
+}
+
+/** An id field where 0 (or nothing) means "all": null then. */
+export function idOrAll(fields: Fields, name: string, msg = '参数有误'): number | null {
+  const raw = text(fields, name).trim();
+  return raw === '' || raw === '0' ? null : requiredId(fields, name, msg);
+}

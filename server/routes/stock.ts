@@ -9,6 +9,8 @@ import * as ref from '../domain/reference';
 import { recordUpload, sniffMedia } from '../domain/uploads';
 import { callerOf, type ServiceContext } from '../http/context';
 import { ok, refused, type Reply } from '../http/reply';
+import { inboundRoutes } from './inbound';
+import { stockRowRoutes } from './stock-rows';
 
 const SNIFF_BYTES = 4096;
 const UNSUPPORTED = '仅支持上传图片（JPG、PNG、GIF、WebP、HEIC）或视频（MP4、MOV、WebM）';
@@ -21,6 +23,8 @@ export function stockRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.post('/stlist', async (req) => ok({ list: ref.canteens(ctx.db, callerOf(req).groupId) }));
     app.post('/gyslist', async (req) => ok({ list: ref.suppliers(ctx.db, callerOf(req).groupId) }));
     app.post('/cgstatuslist', async () => ok({ list: ref.PURCHASE_ORDER_STATUSES.map((s) => ({ ...s })) }));
+    app.register(stockRowRoutes(ctx));
+    app.register(inboundRoutes(ctx));
 
     // Refusals answer 200: the app reads a photo reply only when the status is 200.
     app.post('/uploadimg_new', async (req, reply) => {
