@@ -117,3 +117,14 @@ export async function openPhone(): Promise<Phone> {
 export function screen(page: Page) {
   return page.locator('section.screen:visible');
 }
+
+/** Walks the login screen as a user does and waits for the home menu. */
+export async function signIn(page: Page, url: string, username: string, password = 'demo1234') {
+  await page.goto(url);
+  const login = screen(page);
+  await login.getByPlaceholder('请输入账号').waitFor({ timeout: 15_000 });
+  await login.getByPlaceholder('请输入账号').fill(username);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录' }).click();
+  await screen(page).getByText('库存管理').waitFor();
+}

@@ -7,10 +7,15 @@ import 'vant/es/dialog/style/index';
 import 'vant/es/image-preview/style/index';
 import type { NoticesPort, ToastKind } from '../ports';
 
+/** Quick calls end before the spinner would show; touches are blocked from the start. */
+const SPINNER_DELAY_MS = 300;
+
 // The busy overlay and the text toasts are separate toasts, so neither closes the other.
 export function webNotices(): NoticesPort {
   allowMultipleToast(true);
   let busy: ToastWrapperInstance | null = null;
+  let spinnerTimer: number | undefined;
+  let shield: HTMLDivElement | null = null;
   let current: ToastWrapperInstance | null = null;
   let dialogOpen = false;
   let preview: ImagePreviewInstance | null = null;
@@ -32,12 +37,23 @@ export function webNotices(): NoticesPort {
       else replace(showToast({ ...base, icon: kind === 'warning' ? 'warning-o' : 'info-o' }));
     },
     showBusy(text, mask) {
-      busy?.close();
-      busy = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner' });
+      if (mask && !shield) {
+        shield = document.createElement('div');
+        shield.className = 'busy-shield';
+        document.body.appendChild(shield);
+      }
+      window.clearTimeout(spinnerTimer);
+      spinnerTimer = window.setTimeout(() => {
+        busy?.close();
+        busy = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner' });
+      }, SPINNER_DELAY_MS);
     },
     hideBusy() {
+      window.clearTimeout(spinnerTimer);
       busy?.close();
       busy = null;
+      shield?.remove();
+      shield = null;
     },
     async confirm(title, content) {
       dialogOpen = true;

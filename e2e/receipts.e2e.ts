@@ -1,0 +1,168 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screen, signIn, startProduct, type Phone, type RunningProduct } from './support';
+
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const fixture = (name: string) => fileURLToPath(new URL(`../test/fixtures/${name}`, import.meta.url));
+let product: RunningProduct;
+let phone: Phone;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  product = await startProduct();
+  phone = await openPhone();
+  await signIn(phone.page, product.url, 'cangku');
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await product?.stop();
+});
+
+/** Opens a picker line of the visible form and confirms the entry at `position`. */
+async function pick(page: Page, label: string, position = 0) {
+  await screen(page).locator('.form-line', { hasText: label }).first().click();
+  const popup = page.locator('.van-popup:visible').last();
+  await popup.waitFor();
+  const options = popup.locator('.van-picker-column__item');
+  await options.nth(position).click();
+  await page.waitForTimeout(350);
+  await popup.getByRole('button', { name: '确认' }).click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+async function upload(page: Page, trigger: () => Promise<void>, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger();
+  await (await chooser).setFiles(fixture(file));
+  await page.getByText('上传成功！').waitFor();
+  await page.getByText('上传成功！').waitFor({ state: 'hidden' });
+}
+
+async function call(url: string, path: string, fields: Record<string, string>, token = '') {
+  const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(fields) });
+  return (await res.json()) as Record<string, unknown> & { list?: Record<string, unknown>[] };
+}
+
+async function tokenOf(url: string, username: string) {
+  return String((await call(url, '/index/user/login', { username, pwd: 'demo1234' })).token);
+}
+
+/** Signs an approver in over HTTP and passes the receipt. */
+async function approve(url: string, username: string, id: number) {
+  const reply = await call(url, '/index/stock/inauditsure', { data_id: String(id), is_pass: '1', remark: '同意' }, await tokenOf(url, username));
+  expect(reply.status, String(reply.msg)).toBe(1);
+}
+
+async function latestReceiptId(url: string) {
+  const reply = await call(url, '/index/stock/inloglist', { sh_id: '0', limit: '5', page: '1' }, await tokenOf(url, 'cangku'));
+  return Number(reply.list![0].id);
+}
+
+/** Stock of a material over every warehouse row shown for the second warehouse. */
+async function stockOf(url: string, material: string) {
+  const token = await tokenOf(url, 'cangku');
+  const houses = (await call(url, '/index/stock/storehouselist', {}, token)).list!;
+  const reply = await call(url, '/index/stock/stocklist', { sh_id: String(houses[1].id), limit: '100', page: '1' }, token);
+  const row = reply.list!.find((r) => r.wl_name === material);
+  return row ? Number(row.countnum) : 0;
+}
+
+describe('booking goods in', () => {
+  it('a purchase receipt with a photo and a video is submitted, listed with its stamp and opened with its video', async () => {
+    const { page } = phone;
+    await screen(page).getByRole('button', { name: '采购入库' }).click();
+    const form = screen(page);
+    await form.getByText('采购单').first().waitFor();
+    await pick(page, '仓库', 0);
+
+    await form.locator('.form-line', { hasText: '采购单' }).click();
+    const picker = screen(page);
+    await picker.getByRole('button', { name: '选择' }).first().waitFor();
+    await picker.getByRole('button', { name: '选择' }).first().click();
+
+    const rows = screen(page).getByLabel('本次入库量');
+    await rows.first().waitFor();
+    const count = await rows.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) {
+      await rows.nth(i).fill('2');
+      await screen(page).getByLabel('入库单价').nth(i).fill('10.5');
+    }
+    await upload(page, () => screen(page).getByRole('button', { name: '上传' }).first().click(), 'material.png');
+    await expect.poll(() => screen(page).getByAltText('留底照片').count()).toBeGreaterThan(0);
+    await upload(page, () => screen(page).locator('.form-line', { hasText: '验收视频' }).click(), 'acceptance-15s.webm');
+    await page.screenshot({ path: `${shots}purchase-receipt.png` });
+
+    await screen(page).getByRole('button', { name: '保存并提交' }).click();
+    await screen(page).getByRole('button', { name: '入库列表' }).waitFor({ timeout: 10_000 });
+    await screen(page).getByRole('button', { name: '入库列表' }).click();
+    const list = screen(page);
+    const first = list.locator('.record-card').first();
+    await first.waitFor();
+    await expect.poll(() => first.locator('img.record-card__stamp').getAttribute('src')).toContain('await.png');
+    await page.screenshot({ path: `${shots}inbound-list.png` });
+
+    await first.getByRole('button', { name: '查看' }).click();
+    const detail = screen(page);
+    await detail.getByText('验收视频').first().waitFor();
+    await page.screenshot({ path: `${shots}inbound-detail.png` });
+    await detail.getByText('验收视频').first().click();
+    const video = screen(page).locator('video');
+    await video.waitFor();
+    expect(await video.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.webm$/);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a temporary receipt is saved as a draft, edited, and its stock shows once both approvers passed it', async () => {
+    const { page } = phone;
+    await page.goto(`${product.url}/`);
+    await screen(page).getByRole('button', { name: '临时入库' }).click();
+    await pick(page, '仓库', 1);
+    await pick(page, '供应商', 0);
+    await screen(page).locator('.select-trigger').click();
+    const sheet = page.locator('.van-popup:visible').last();
+    const material = (await sheet.locator('.select-sheet__name').first().textContent())!.trim();
+    await sheet.locator('.select-sheet__row').first().click();
+    await sheet.getByText('保存').click();
+    const qty = screen(page).getByLabel('本次入库量').first();
+    await qty.waitFor();
+    await qty.fill('3');
+    await screen(page).getByLabel('入库单价').first().fill('4');
+    await screen(page).getByRole('button', { name: '保存草稿' }).click();
+    await screen(page).getByRole('button', { name: '入库列表' }).waitFor({ timeout: 10_000 });
+
+    await screen(page).getByRole('button', { name: '入库列表' }).click();
+    const draft = screen(page).locator('.record-card', { hasText: '草稿' }).first();
+    await draft.waitFor();
+    await draft.getByRole('button', { name: '编辑' }).click();
+    const edit = screen(page).getByLabel('本次入库量').first();
+    await expect.poll(() => edit.inputValue()).toBe('3');
+    await edit.fill('5');
+    await screen(page).getByRole('button', { name: '保存并提交' }).click();
+    // Back on the list, which reloads in onShow.
+    const submitted = screen(page).locator('.record-card').first();
+    await expect.poll(() => submitted.locator('img.record-card__stamp').getAttribute('src'), { timeout: 10_000 }).toContain('await.png');
+
+    // Both approvers pass it; the stock list of its warehouse then holds the five received.
+    const id = await latestReceiptId(product.url);
+    const before = await stockOf(product.url, material);
+    await approve(product.url, 'shenpi1', id);
+    await approve(product.url, 'shenpi2', id);
+    await page.goto(`${product.url}/`);
+    await screen(page).getByRole('button', { name: '库存', exact: true }).click();
+    await screen(page).locator('button.warehouse').click();
+    const popup = page.locator('.van-popup:visible').last();
+    await popup.locator('.van-picker-column__item').nth(2).click();
+    await page.waitForTimeout(350);
+    await popup.getByRole('button', { name: '确认' }).click();
+    await popup.waitFor({ state: 'hidden' });
+    const row = screen(page).locator('tr', { hasText: material }).first();
+    await row.waitFor();
+    await expect.poll(async () => Number(await row.locator('td').nth(2).textContent())).toBe(before + 5);
+    await page.screenshot({ path: `${shots}stock-list.png` });
+    expect(phone.errors).toEqual([]);
+  });
+});
