@@ -195,3 +195,82 @@ export function worklog(db: Db, kind: DocKind, docId: number): WorklogEntry[] {
     )
     .all(kind, docId, currentRound(db, kind, docId)) as WorklogEntry[];
 }
+
+/**
+ * Why the user may not decide the document now, or null when it waits for them. Tells a
+ * second decision on the same step apart from one out of turn or by someone outside the flow.
+ */
+export function deciderRefusal(db: Db, kind: DocKind, docId: number, userId: number): string | null {
+  const steps = roundSteps(db, kind, docId);
+  const mine = steps.filter((s) => s.jointypelist === 2 && s.user_id === userId);
+  if (mine.length === 0) return '您不是该单据的审批人';
+  if (pendingApprover(steps)?.user_id === userId) return null;
+  if (mine.every((s) => s.status !== 0)) return '您已审批过该单据，请勿重复审批';
+  return '尚未轮到您审批，请等待上一位审批人处理';
+}
+
+/**
+ * One approver's decision with a reason for every refusal: the document of the group in
+ * review, and the caller the approver it waits for. The caller books what an approval
+ * moves, in the same transaction.
+ */
+export function decideInTurn(
+  db: Db,
+  kind: DocKind,
+  groupId: number,
+  docId: number,
+  userId: number,
+  pass: boolean,
+  remark: string,
+  at: string,
+): Outcome {
+  const k = KINDS[kind];
+  const doc = db.prepare(`SELECT ${k.state} AS state FROM ${k.table} WHERE id = ? AND canteen_group_id = ?`).get(docId, groupId) as
+    | { state: number }
+    | undefined;
+  if (!doc) throw new Refusal(`${k.label}不存在`);
+  if (doc.state === k.approved) throw new Refusal(`该${k.label}已审核通过，请勿重复审批`);
+  if (doc.state === k.rejected) throw new Refusal(`该${k.label}已被驳回，不能审批`);
+  if (doc.state === 0) throw new Refusal('草稿尚未提交，不能审批');
+  if (doc.state !== k.review) throw new Refusal(`该${k.label}当前不在审批中`);
+  const why = deciderRefusal(db, kind, docId, userId);
+  if (why) throw new Refusal(why);
+  return decide(db, kind, groupId, docId, userId, pass, remark, at);
+}
+
+export type MessageType = 1 | 2 | 3 | 4;
+
+export interface MessageEntry {
+  id: number;
+  type: number;
+  /** The document's kind (1 receipt, 2 issue, 3 plan, 4 need) and its id. */
+  typelist: number;
+  to_check_id: number;
+  content: string;
+  addtime: string;
+}
+
+/** A page of the user's messages of one type, newest first, with how many there are in all. */
+export function messagePage(
+  db: Db,
+  groupId: number,
+  userId: number,
+  type: MessageType,
+  page: { limit: number; offset: number },
+): { list: MessageEntry[]; total: number } {
+  const where = 'canteen_group_id = ? AND user_id = ? AND type = ?';
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM message WHERE ${where}`).get(groupId, userId, type) as { n: number }).n;
+  const list = db
+    .prepare(
+      `SELECT id, type, typelist, to_check_id, content, created_at AS addtime FROM message
+        WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(groupId, userId, type, page.limit, page.offset) as MessageEntry[];
+  return { list, total };
+}
+
+/** Removes a deleted document's flow and the messages that point at it. */
+export function forgetDocument(db: Db, kind: DocKind, groupId: number, docId: number): void {
+  db.prepare('DELETE FROM approval_step WHERE kind = ? AND doc_id = ? AND canteen_group_id = ?').run(kind, docId, groupId);
+  db.prepare('DELETE FROM message WHERE typelist = ? AND to_check_id = ? AND canteen_group_id = ?').run(kind, docId, groupId);
+}

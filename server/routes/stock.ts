@@ -10,7 +10,10 @@ import { recordUpload, sniffMedia } from '../domain/uploads';
 import { callerOf, type ServiceContext } from '../http/context';
 import { ok, refused, type Reply } from '../http/reply';
 import { inboundRoutes } from './inbound';
+import { outboundRoutes } from './outbound';
+import { returnRoutes } from './returns';
 import { stockRowRoutes } from './stock-rows';
+import { transferRoutes } from './transfers';
 
 const SNIFF_BYTES = 4096;
 const UNSUPPORTED = '仅支持上传图片（JPG、PNG、GIF、WebP、HEIC）或视频（MP4、MOV、WebM）';
@@ -25,6 +28,9 @@ export function stockRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.post('/cgstatuslist', async () => ok({ list: ref.PURCHASE_ORDER_STATUSES.map((s) => ({ ...s })) }));
     app.register(stockRowRoutes(ctx));
     app.register(inboundRoutes(ctx));
+    app.register(outboundRoutes(ctx));
+    app.register(returnRoutes(ctx));
+    app.register(transferRoutes(ctx));
 
     // Refusals answer 200: the app reads a photo reply only when the status is 200.
     app.post('/uploadimg_new', async (req, reply) => {

@@ -6,10 +6,13 @@ import { userRecord } from '../domain/users';
 import { absoluteUrl, callerOf, type ServiceContext } from '../http/context';
 import { fieldsOf, text } from '../http/fields';
 import { ok, refused } from '../http/reply';
+import { messageRoutes } from './messages';
 
 /** "/index/user/": sign-in, the user record, password and sign-out. */
 export function userRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return async (app) => {
+    app.register(messageRoutes(ctx));
+
     app.post('/login', { config: { public: true } }, async (req) => {
       const f = fieldsOf(req.body);
       const { token, uid } = await signIn(ctx, text(f, 'username'), text(f, 'pwd'), req.ip);

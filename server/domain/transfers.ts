@@ -1,0 +1,277 @@
+import type { Db } from '../db';
+import { Refusal } from '../http/reply';
+import { qty } from './amounts';
+import { CODE, nextCode } from './codes';
+import { moveTransfer } from './stock';
+import { stamp } from './time';
+import type { Caller } from './users';
+
+// Transfers ("db") between two warehouses of the group: the forms save and submit in one
+// step, and a submitted transfer moves its stock at once. Sending out (2) and signing for
+// (3) are the back office's. Drafts (from the back office) move nothing; only their
+// creator changes or deletes them. Transfer requests ("dbxq") are raised in the back
+// office; an on-demand transfer answers a submitted one.
+
+const DRAFT = 0;
+const SUBMITTED = 1;
+const REQUEST_SUBMITTED = 1;
+export const TRANSFER_TYPE = { onDemand: 0, active: 1 } as const;
+export type TransferType = (typeof TRANSFER_TYPE)[keyof typeof TRANSFER_TYPE];
+
+/** A row of the form (num null: nothing typed; NaN: not a number). */
+export interface TransferEntry {
+  materialId: number;
+  num: number | null;
+}
+
+export interface TransferInput {
+  type: TransferType;
+  fromId: number;
+  toId: number;
+  /** The request an on-demand transfer answers; null when none was chosen. */
+  requestId: number | null;
+  entries: TransferEntry[];
+}
+
+export interface DayFilter {
+  from: string | null;
+  to: string | null;
+}
+
+interface TransferHead {
+  id: number;
+  type: number;
+  status: number;
+  create_userid: number;
+}
+
+function transferHead(db: Db, groupId: number, id: number): TransferHead {
+  const t = db.prepare('SELECT id, type, status, create_userid FROM transfer WHERE id = ? AND canteen_group_id = ?').get(id, groupId) as
+    | TransferHead
+    | undefined;
+  if (!t) throw new Refusal('调拨单不存在');
+  return t;
+}
+
+/** The transfer the caller may change or delete now: their own draft. */
+function ownDraft(db: Db, caller: Caller, id: number, doing: '修改' | '删除'): TransferHead {
+  const t = transferHead(db, caller.groupId, id);
+  if (t.create_userid !== caller.userId) throw new Refusal(`只能${doing}自己创建的调拨单`);
+  if (t.status !== DRAFT) throw new Refusal(`只有草稿状态的调拨单可以${doing}`);
+  return t;
+}
+
+function requireWarehouse(db: Db, groupId: number, id: number): void {
+  if (!db.prepare('SELECT 1 FROM warehouse WHERE id = ? AND canteen_group_id = ?').get(id, groupId)) throw new Refusal('仓库不存在');
+}
+
+function materialName(db: Db, groupId: number, materialId: number): string {
+  const m = db.prepare('SELECT name FROM material WHERE id = ? AND canteen_group_id = ?').get(materialId, groupId) as { name: string } | undefined;
+  if (!m) throw new Refusal('物料不存在');
+  return m.name;
+}
+
+interface RequestHead {
+  id: number;
+  status: number;
+  from_warehouse_id: number | null;
+  to_warehouse_id: number | null;
+}
+
+function requestHead(db: Db, groupId: number, id: number): RequestHead {
+  const r = db
+    .prepare('SELECT id, status, from_warehouse_id, to_warehouse_id FROM transfer_request WHERE id = ? AND canteen_group_id = ?')
+    .get(id, groupId) as RequestHead | undefined;
+  if (!r) throw new Refusal('调拨需求单不存在');
+  return r;
+}
+
+/** An on-demand transfer answers a submitted request, between the warehouses it names, in its materials. */
+function answerableRequest(db: Db, groupId: number, input: TransferInput): Set<number> {
+  if (input.requestId === null) throw new Refusal('请选择调拨需求单');
+  const r = requestHead(db, groupId, input.requestId);
+  if (r.status !== REQUEST_SUBMITTED) throw new Refusal('该调拨需求单尚未提交成功，不能调拨');
+  if (r.from_warehouse_id !== null && r.from_warehouse_id !== input.fromId) throw new Refusal('调出仓库与调拨需求单不一致');
+  if (r.to_warehouse_id !== null && r.to_warehouse_id !== input.toId) throw new Refusal('调入仓库与调拨需求单不一致');
+  return new Set(db.prepare('SELECT material_id FROM transfer_request_line WHERE request_id = ?').pluck().all(r.id) as number[]);
+}
+
+/**
+ * Saves and submits a transfer (`editId` null: a new one; else the caller's draft); the
+ * stock moves at once, oldest batches first. Runs inside the caller's transaction.
+ */
+export function saveTransfer(db: Db, caller: Caller, input: TransferInput, editId: number | null, nowMs: number): number {
+  const g = caller.groupId;
+  const existing = editId === null ? null : ownDraft(db, caller, editId, '修改');
+  if (existing && existing.type !== input.type) {
+    throw new Refusal(existing.type === TRANSFER_TYPE.active ? '该调拨单是主动调拨单，请在主动调拨中修改' : '该调拨单是按需调拨单，请在按需调拨中修改');
+  }
+  requireWarehouse(db, g, input.fromId);
+  requireWarehouse(db, g, input.toId);
+  if (input.fromId === input.toId) throw new Refusal('调出仓库和调入仓库不能相同');
+  const requested = input.type === TRANSFER_TYPE.onDemand ? answerableRequest(db, g, input) : null;
+  if (input.entries.length === 0) throw new Refusal('请选择物料');
+  const seen = new Set<number>();
+  const lines = input.entries.map((e) => {
+    const name = materialName(db, g, e.materialId);
+    if (seen.has(e.materialId)) throw new Refusal(`${name}重复，请删除重复的物料`);
+    seen.add(e.materialId);
+    if (requested && !requested.has(e.materialId)) throw new Refusal(`${name}不在该调拨需求单中`);
+    if (e.num === null) throw new Refusal(`请输入${name}的调拨数量`);
+    if (!Number.isFinite(e.num)) throw new Refusal(`${name}的调拨数量格式有误`);
+    const num = qty(e.num);
+    if (!(num > 0)) throw new Refusal(`${name}的调拨数量必须大于0`);
+    return { materialId: e.materialId, num };
+  });
+
+  const now = stamp(nowMs);
+  const requestId = input.type === TRANSFER_TYPE.onDemand ? input.requestId : null;
+  let id: number;
+  if (existing) {
+    id = existing.id;
+    db.prepare(
+      `UPDATE transfer SET request_id = ?, from_warehouse_id = ?, to_warehouse_id = ?, status = ?, submitted_at = ?, updated_at = ? WHERE id = ?`,
+    ).run(requestId, input.fromId, input.toId, SUBMITTED, now, now, id);
+    db.prepare('DELETE FROM transfer_line WHERE transfer_id = ?').run(id);
+  } else {
+    id = Number(
+      db
+        .prepare(
+          `INSERT INTO transfer (canteen_group_id, ordersn, type, request_id, from_warehouse_id, to_warehouse_id, status, create_userid, addtime,
+                                 submitted_at, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(g, nextCode(db, g, CODE.transfer, nowMs), input.type, requestId, input.fromId, input.toId, SUBMITTED, caller.userId, now, now, now, now)
+        .lastInsertRowid,
+    );
+  }
+  const insert = db.prepare('INSERT INTO transfer_line (canteen_group_id, transfer_id, material_id, num, sort) VALUES (?, ?, ?, ?, ?)');
+  lines.forEach((l, i) => insert.run(g, id, l.materialId, l.num, i));
+  moveTransfer(db, id, now);
+  return id;
+}
+
+/** Deletes the caller's draft transfer; it moved nothing, so nothing is undone. */
+export function deleteTransfer(db: Db, caller: Caller, id: number): void {
+  ownDraft(db, caller, id, '删除');
+  db.prepare('DELETE FROM transfer WHERE id = ?').run(id);
+}
+
+export interface TransferCard {
+  id: number;
+  ordersn: string;
+  status: number;
+  type: number;
+  fromname: string;
+  toname: string;
+  dc_time: string;
+  addtime: string;
+  create_userid: number;
+}
+
+/** A page of the group's transfers, newest first. */
+export function transferPage(db: Db, groupId: number, page: { limit: number; offset: number }) {
+  const total = db.prepare('SELECT COUNT(*) FROM transfer WHERE canteen_group_id = ?').pluck().get(groupId) as number;
+  const list = db
+    .prepare(
+      `SELECT t.id, t.ordersn, t.status, t.type, fw.name AS fromname, tw.name AS toname, t.dc_time, t.addtime, t.create_userid
+         FROM transfer t
+         JOIN warehouse fw ON fw.id = t.from_warehouse_id
+         JOIN warehouse tw ON tw.id = t.to_warehouse_id
+        WHERE t.canteen_group_id = ?
+        ORDER BY t.id DESC
+        LIMIT ? OFFSET ?`,
+    )
+    .all(groupId, page.limit, page.offset) as TransferCard[];
+  return { list, total };
+}
+
+/**
+ * A transfer with its lines, as the detail and both forms read it: `countnum` is what the
+ * sending warehouse holds now. The sending warehouse's name is spelt `formname` here.
+ */
+export function transferDetail(db: Db, groupId: number, id: number) {
+  const info = db
+    .prepare(
+      `SELECT t.id, t.ordersn, t.addtime, u.nickname AS username, t.create_userid, fw.name AS formname, tw.name AS toname,
+              t.from_warehouse_id AS from_house_id, t.to_warehouse_id AS to_house_id, t.type, t.status, t.dc_time, t.dr_time,
+              t.request_id AS xq_id, COALESCE(q.ordersn, '') AS xq_ordersn
+         FROM transfer t
+         JOIN app_user u ON u.id = t.create_userid
+         JOIN warehouse fw ON fw.id = t.from_warehouse_id
+         JOIN warehouse tw ON tw.id = t.to_warehouse_id
+         LEFT JOIN transfer_request q ON q.id = t.request_id
+        WHERE t.id = ? AND t.canteen_group_id = ?`,
+    )
+    .get(id, groupId) as (Record<string, unknown> & { from_house_id: number }) | undefined;
+  if (!info) throw new Refusal('调拨单不存在');
+  const list = db
+    .prepare(
+      `SELECT l.id, l.material_id AS mat_id, m.name AS matname, l.num, m.stock_unit, l.money_total,
+              COALESCE((SELECT s.countnum FROM stock s WHERE s.warehouse_id = ? AND s.material_id = l.material_id), 0) AS countnum
+         FROM transfer_line l JOIN material m ON m.id = l.material_id
+        WHERE l.transfer_id = ? ORDER BY l.sort, l.id`,
+    )
+    .all(info.from_house_id, id) as { id: number; mat_id: number; matname: string; num: number | null; stock_unit: string; money_total: number; countnum: number }[];
+  return { info, list };
+}
+
+/** The people who raised the group's transfer requests; the picker shows `username`, so it carries the name. */
+export function requestCreators(db: Db, groupId: number): { id: number; username: string }[] {
+  return db
+    .prepare(
+      `SELECT u.id, u.nickname AS username FROM app_user u
+        WHERE u.canteen_group_id = ? AND u.id IN (SELECT create_userid FROM transfer_request WHERE canteen_group_id = ?)
+        ORDER BY u.id`,
+    )
+    .all(groupId, groupId) as { id: number; username: string }[];
+}
+
+/** The group's transfer requests, newest first, by creation day and creator. */
+export function transferRequests(db: Db, groupId: number, filter: DayFilter & { userId: number | null }) {
+  if (filter.userId !== null && !db.prepare('SELECT 1 FROM app_user WHERE id = ? AND canteen_group_id = ?').get(filter.userId, groupId)) {
+    throw new Refusal('创建人不存在');
+  }
+  const where = ['q.canteen_group_id = ?'];
+  const params: unknown[] = [groupId];
+  if (filter.from) {
+    where.push('substr(q.addtime, 1, 10) >= ?');
+    params.push(filter.from);
+  }
+  if (filter.to) {
+    where.push('substr(q.addtime, 1, 10) <= ?');
+    params.push(filter.to);
+  }
+  if (filter.userId !== null) {
+    where.push('q.create_userid = ?');
+    params.push(filter.userId);
+  }
+  return db
+    .prepare(
+      `SELECT q.id, q.ordersn, u.nickname AS username, q.addtime, q.status, COALESCE(fw.name, '') AS fromname, COALESCE(tw.name, '') AS toname, q.remark
+         FROM transfer_request q
+         JOIN app_user u ON u.id = q.create_userid
+         LEFT JOIN warehouse fw ON fw.id = q.from_warehouse_id
+         LEFT JOIN warehouse tw ON tw.id = q.to_warehouse_id
+        WHERE ${where.join(' AND ')}
+        ORDER BY q.addtime DESC, q.id DESC`,
+    )
+    .all(...params) as { id: number; ordersn: string; username: string; addtime: string; status: number; fromname: string; toname: string; remark: string }[];
+}
+
+/**
+ * A request's materials as form rows, with the quantity asked for as `num` and what the
+ * request's sending warehouse holds (the whole group's stock when it names none).
+ */
+export function requestLines(db: Db, groupId: number, requestId: number) {
+  const r = requestHead(db, groupId, requestId);
+  return db
+    .prepare(
+      `SELECT l.id, l.material_id AS mat_id, m.name AS matname, m.stock_unit, l.num,
+              COALESCE((SELECT ROUND(SUM(s.countnum), 3) FROM stock s
+                         WHERE s.material_id = l.material_id AND s.canteen_group_id = ? AND (? IS NULL OR s.warehouse_id = ?)), 0) AS countnum
+         FROM transfer_request_line l JOIN material m ON m.id = l.material_id
+        WHERE l.request_id = ? ORDER BY l.sort, l.id`,
+    )
+    .all(groupId, r.from_warehouse_id, r.from_warehouse_id, r.id) as { id: number; mat_id: number; matname: string; stock_unit: string; num: number; countnum: number }[];
+}

@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { messagePage, type MessageType } from '../domain/approval';
+import { callerOf, type ServiceContext } from '../http/context';
+import { fieldsOf, paging, text } from '../http/fields';
+import { ok, Refusal } from '../http/reply';
+
+/** The most messages one reply carries: the list pages by asking for a longer first page. */
+const MAX_MESSAGES = 500;
+
+/** "/index/user/": the caller's messages by type (1 to approve, 2 decided, 3 started, 4 notices). */
+export function messageRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post('/msg_list', async (req) => {
+      const caller = callerOf(req);
+      const f = fieldsOf(req.body);
+      const raw = text(f, 'type').trim();
+      if (!/^[1-4]$/.test(raw)) throw new Refusal('消息类型有误');
+      const page = paging(f, 10, MAX_MESSAGES);
+      const { list, total } = messagePage(ctx.db, caller.groupId, caller.userId, Number(raw) as MessageType, page);
+      // Beyond the cap a longer page brings nothing more, so the count stops there and the
+      // list can tell it has reached the end.
+      return ok({ list, total: Math.min(total, MAX_MESSAGES) });
+    });
+  };
+}
