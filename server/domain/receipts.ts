@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
-import { decide, checkStatus, submitForApproval, worklog, type Outcome } from './approval';
+import { decideInTurn, checkStatus, submitForApproval, worklog, type Outcome } from './approval';
 import { CODE, nextCode } from './codes';
 import { bookReceipt } from './stock';
 import { day, parseStamp, stamp } from './time';
@@ -216,7 +216,7 @@ export function decideReceipt(db: Db, caller: Caller, id: number, pass: boolean,
   };
   if (r.sub_status in refusedFor) throw new Refusal(refusedFor[r.sub_status]);
   const at = stamp(nowMs);
-  const outcome = decide(db, KIND, caller.groupId, id, caller.userId, pass, remark, at);
+  const outcome = decideInTurn(db, KIND, caller.groupId, id, caller.userId, pass, remark, at);
   if (outcome === 'approved') bookReceipt(db, id, at);
   return outcome;
 }

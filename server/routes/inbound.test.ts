@@ -530,8 +530,8 @@ describe('deciding a receipt', () => {
 
   it.each<[string, () => Promise<[number, string, Record<string, unknown>?]>, string]>([
     ['a draft', async () => [seeded(0, 1), 'shenpi1'], '草稿尚未提交，不能审批'],
-    ['out of turn', async () => [seeded(1, 0), 'shenpi2'], '当前不是您的审批环节'],
-    ['by someone outside the flow', async () => [seeded(1, 0), 'admin'], '当前不是您的审批环节'],
+    ['out of turn', async () => [seeded(1, 0), 'shenpi2'], '尚未轮到您审批，请等待上一位审批人处理'],
+    ['by someone outside the flow', async () => [seeded(1, 0), 'admin'], '您不是该单据的审批人'],
     ['a receipt approved already', async () => [seeded(3, 1), 'shenpi2'], '该入库单已审核通过，请勿重复审批'],
     ["another group's receipt", async () => [one('SELECT id FROM receipt WHERE canteen_group_id = 2'), 'shenpi1'], '入库单不存在'],
     ['with neither pass nor reject', async () => [seeded(1, 0), 'shenpi1', { is_pass: 'yes' }], '请选择通过或不通过'],

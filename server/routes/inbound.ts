@@ -194,7 +194,8 @@ export function inboundRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.post('/inauditsure', async (req) => {
       const caller = callerOf(req);
       const { id, pass, remark } = decisionOf(fieldsOf(req.body));
-      const outcome = ctx.db.transaction(() => decideReceipt(ctx.db, caller, id, pass, remark, ctx.clock()))();
+      // Immediate: the write lock is taken before reading, so two decisions at once cannot both pass.
+      const outcome = ctx.db.transaction(() => decideReceipt(ctx.db, caller, id, pass, remark, ctx.clock())).immediate();
       return ok({ msg: !pass ? '已驳回' : outcome === 'approved' ? '审批通过，已入库' : '审批通过' });
     });
   };
