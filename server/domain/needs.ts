@@ -1,0 +1,241 @@
+import type { Db } from '../db';
+import { Refusal } from '../http/reply';
+import { qty } from './amounts';
+import { checkStatus, forgetDocument, submitForApproval, worklog, type Outcome, type WorklogEntry } from './approval';
+import { CODE, nextCode } from './codes';
+import { REVIEW_STATE, mayChange, reviewStateText } from './plans';
+import { stamp } from './time';
+import { hasRight, type Caller } from './users';
+
+// Purchase needs ("purchase_plan"): what to buy, into which warehouse, by when. They live
+// as production plans do: draft (0) → under review (3) → approved (1) or rejected (2);
+// approved needs are what on-demand purchase orders are drawn from.
+
+const KIND = 4;
+
+export interface NeedLineInput {
+  materialId: number;
+  /** In the material's purchase unit. */
+  num: number;
+  warehouseId: number;
+}
+
+export interface NeedInput {
+  /** 1 save a draft, 2 save and submit. */
+  submit: 1 | 2;
+  /** "YYYY-MM-DD HH:MM" */
+  goodstime: string;
+  lines: NeedLineInput[];
+}
+
+interface NeedHead {
+  id: number;
+  status: number;
+  create_userid: number;
+}
+
+function needHead(db: Db, caller: Caller, id: number): NeedHead {
+  const n = db
+    .prepare('SELECT id, status, create_userid FROM purchase_need WHERE id = ? AND canteen_group_id = ? AND (status <> 0 OR create_userid = ?)')
+    .get(id, caller.groupId, caller.userId) as NeedHead | undefined;
+  if (!n) throw new Refusal('采购需求不存在');
+  return n;
+}
+
+function changeableNeed(db: Db, caller: Caller, id: number, doing: '修改' | '删除'): NeedHead {
+  const n = needHead(db, caller, id);
+  if (n.create_userid !== caller.userId) throw new Refusal(`只能${doing}自己创建的采购需求`);
+  if (n.status !== REVIEW_STATE.draft && n.status !== REVIEW_STATE.rejected) throw new Refusal(`只有草稿或被驳回的采购需求可以${doing}`);
+  return n;
+}
+
+/** Saves a new need (`editId` null) or changes one, then submits it when asked. */
+export function saveNeed(db: Db, caller: Caller, input: NeedInput, editId: number | null, nowMs: number): { id: number; outcome: 'draft' | Outcome } {
+  const g = caller.groupId;
+  const now = stamp(nowMs);
+  const existing = editId === null ? null : changeableNeed(db, caller, editId, '修改');
+  if (input.lines.length === 0) throw new Refusal('无物料');
+  const materialOf = db.prepare('SELECT name FROM material WHERE id = ? AND canteen_group_id = ?');
+  const warehouseOf = db.prepare('SELECT 1 FROM warehouse WHERE id = ? AND canteen_group_id = ?');
+  const seen = new Set<number>();
+  for (const l of input.lines) {
+    const m = materialOf.get(l.materialId, g) as { name: string } | undefined;
+    if (!m) throw new Refusal('物料不存在');
+    if (seen.has(l.materialId)) throw new Refusal(`${m.name}重复`);
+    seen.add(l.materialId);
+    if (!(l.num > 0)) throw new Refusal(`${m.name}的需求量必须大于0`);
+    if (!warehouseOf.get(l.warehouseId, g)) throw new Refusal('仓库不存在');
+  }
+
+  let id: number;
+  if (existing) {
+    id = existing.id;
+    db.prepare('UPDATE purchase_need SET goodstime = ?, status = 0, submitted_at = NULL, decided_at = NULL, updated_at = ? WHERE id = ?').run(
+      input.goodstime,
+      now,
+      id,
+    );
+    db.prepare('DELETE FROM purchase_need_line WHERE need_id = ?').run(id);
+  } else {
+    id = Number(
+      db
+        .prepare(
+          `INSERT INTO purchase_need (canteen_group_id, code, status, goodstime, create_userid, createtime, updated_at)
+           VALUES (?, ?, 0, ?, ?, ?, ?)`,
+        )
+        .run(g, nextCode(db, g, CODE.need, nowMs), input.goodstime, caller.userId, now, now).lastInsertRowid,
+    );
+  }
+  const line = db.prepare('INSERT INTO purchase_need_line (canteen_group_id, need_id, material_id, num, warehouse_id, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  input.lines.forEach((l, i) => line.run(g, id, l.materialId, qty(l.num), l.warehouseId, i));
+
+  if (input.submit === 1) return { id, outcome: 'draft' };
+  return { id, outcome: submitForApproval(db, KIND, g, id, caller.userId, now) };
+}
+
+/** "提交" on the list: the caller's own draft goes to its approvers. */
+export function submitNeed(db: Db, caller: Caller, id: number, nowMs: number): Outcome {
+  const n = needHead(db, caller, id);
+  if (n.create_userid !== caller.userId) throw new Refusal('只能提交自己创建的采购需求');
+  if (n.status !== REVIEW_STATE.draft) throw new Refusal('只有草稿状态的采购需求可以提交');
+  const lines = db.prepare('SELECT COUNT(*) AS n FROM purchase_need_line WHERE need_id = ?').get(id) as { n: number };
+  if (lines.n === 0) throw new Refusal('该采购需求没有物料，请编辑后再提交');
+  const unplaced = db.prepare('SELECT COUNT(*) AS n FROM purchase_need_line WHERE need_id = ? AND warehouse_id IS NULL').get(id) as { n: number };
+  if (unplaced.n > 0) throw new Refusal('请先为每种物料选择收货仓库');
+  return submitForApproval(db, KIND, caller.groupId, id, caller.userId, stamp(nowMs));
+}
+
+/** Deletes the caller's own draft or rejected need with its flow. */
+export function deleteNeed(db: Db, caller: Caller, id: number): void {
+  changeableNeed(db, caller, id, '删除');
+  if (db.prepare('SELECT 1 FROM purchase_order WHERE purchase_need_id = ?').get(id)) throw new Refusal('该采购需求已有采购单，不能删除');
+  forgetDocument(db, KIND, caller.groupId, id);
+  db.prepare('DELETE FROM purchase_need WHERE id = ?').run(id);
+}
+
+export interface NeedCard {
+  id: number;
+  code: string;
+  nickname: string;
+  status: number;
+  status_txt: string;
+  createtime: string;
+  goodstime: string;
+  del_btn: 0 | 1;
+  edit_btn: 0 | 1;
+  check_btn: 0 | 1;
+}
+
+const VISIBLE = '(n.status <> 0 OR n.create_userid = ?)';
+
+/** A page of the group's needs, newest first, with the buttons the caller is offered. */
+export function needPage(db: Db, caller: Caller, page: { limit: number; offset: number }) {
+  const g = caller.groupId;
+  const where = `n.canteen_group_id = ? AND ${VISIBLE}`;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM purchase_need n WHERE ${where}`).get(g, caller.userId) as { n: number }).n;
+  const rows = db
+    .prepare(
+      `SELECT n.id, n.code, n.status, n.createtime, n.goodstime, n.create_userid, u.nickname
+         FROM purchase_need n JOIN app_user u ON u.id = n.create_userid
+        WHERE ${where} ORDER BY n.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(g, caller.userId, page.limit, page.offset) as {
+    id: number;
+    code: string;
+    status: number;
+    createtime: string;
+    goodstime: string;
+    create_userid: number;
+    nickname: string;
+  }[];
+  const list = rows.map((r): NeedCard => {
+    const change = mayChange(caller, r, 'need') ? 1 : 0;
+    return {
+      id: r.id,
+      code: r.code,
+      nickname: r.nickname,
+      status: r.status,
+      status_txt: reviewStateText(r.status),
+      createtime: r.createtime,
+      goodstime: r.goodstime,
+      del_btn: change,
+      edit_btn: change,
+      check_btn: checkStatus(db, KIND, g, r.id, caller.userId),
+    };
+  });
+  return { list, total, add_btn: hasRight(caller, 'need') ? 1 : 0 };
+}
+
+/**
+ * A need as the review screen, the detail screen and the form read it, with its flow and
+ * whether the caller may decide it now. Avatars in the flow are paths under the service.
+ */
+export function needDetail(db: Db, caller: Caller, id: number) {
+  needHead(db, caller, id);
+  const n = db
+    .prepare(
+      `SELECT n.*, u.nickname, COALESCE(p.code, '') AS plan_code
+         FROM purchase_need n JOIN app_user u ON u.id = n.create_userid LEFT JOIN production_plan p ON p.id = n.production_plan_id
+        WHERE n.id = ?`,
+    )
+    .get(id) as Record<string, any>;
+  const mat = db
+    .prepare(
+      `SELECT l.id, l.material_id AS mat_id, m.name, m.mat_num, l.num, m.purchase_unit AS unit,
+              l.warehouse_id AS house_id, COALESCE(w.name, '') AS house_name
+         FROM purchase_need_line l JOIN material m ON m.id = l.material_id LEFT JOIN warehouse w ON w.id = l.warehouse_id
+        WHERE l.need_id = ? ORDER BY l.sort, l.id`,
+    )
+    .all(id);
+  return {
+    id: n.id as number,
+    code: n.code as string,
+    status: n.status as number,
+    status_txt: reviewStateText(n.status),
+    createtime: n.createtime as string,
+    nickname: n.nickname as string,
+    create_userid: n.create_userid as number,
+    goodstime: n.goodstime as string,
+    production_plan_id: (n.production_plan_id ?? 0) as number,
+    production_plan_code: n.plan_code as string,
+    check_status: checkStatus(db, KIND, caller.groupId, id, caller.userId),
+    worklog: worklog(db, KIND, id) as WorklogEntry[],
+    mat,
+  };
+}
+
+/** A line as the forms' sheets take it: the material's id, its name, a quantity, its purchase unit. */
+export interface OfferedLine {
+  id: number;
+  name: string;
+  num: number;
+  purchase_unit: string;
+  storehouse_id?: number | null;
+  storehouse_name?: string;
+}
+
+/** The approved plans a need may be drawn from, newest first, with their material needs in purchase units. */
+export function plansOnOffer(db: Db, groupId: number): { id: number; code: string; mat: OfferedLine[] }[] {
+  const plans = db
+    .prepare('SELECT id, code FROM production_plan WHERE canteen_group_id = ? AND status = ? ORDER BY id DESC')
+    .all(groupId, REVIEW_STATE.approved) as { id: number; code: string }[];
+  const mat = db.prepare(
+    `SELECT m.id, m.name, pm.total_weight / m.purchase_ratio AS num, m.purchase_unit
+       FROM production_plan_material pm JOIN material m ON m.id = pm.material_id
+      WHERE pm.plan_id = ? ORDER BY pm.sort, pm.id`,
+  );
+  return plans.map((p) => ({ ...p, mat: (mat.all(p.id) as OfferedLine[]).map((l) => ({ ...l, num: qty(l.num) })) }));
+}
+
+/** The approved needs an on-demand order may be drawn from, newest first, with their lines. */
+export function needsOnOffer(db: Db, groupId: number): { id: number; code: string; goodstime: string; mat: OfferedLine[] }[] {
+  const needs = db
+    .prepare('SELECT id, code, goodstime FROM purchase_need WHERE canteen_group_id = ? AND status = ? ORDER BY id DESC')
+    .all(groupId, REVIEW_STATE.approved) as { id: number; code: string; goodstime: string }[];
+  const mat = db.prepare(
+    `SELECT m.id, m.name, l.num, m.purchase_unit, l.warehouse_id AS storehouse_id, COALESCE(w.name, '') AS storehouse_name
+       FROM purchase_need_line l JOIN material m ON m.id = l.material_id LEFT JOIN warehouse w ON w.id = l.warehouse_id
+      WHERE l.need_id = ? ORDER BY l.sort, l.id`,
+  );
+  return needs.map((n) => ({ ...n, mat: mat.all(n.id) as OfferedLine[] }));
+}

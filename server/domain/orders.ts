@@ -1,0 +1,245 @@
+import type { Db } from '../db';
+import { Refusal } from '../http/reply';
+import { CODE, nextCode } from './codes';
+import { REVIEW_STATE, lineAmount, sumAmounts } from './plans';
+import { purchaseOrderStatusText } from './reference';
+import { stamp } from './time';
+import type { Caller } from './users';
+
+// Purchase orders: a reserve order (0) buys what the buyer picks, an on-demand order (1)
+// what an approved purchase need asks for. Draft (0) → submitted: an order with one
+// supplier is placed at once ("提交成功", 2); one that names several waits while the back
+// office compares their prices ("比价中", 1). Confirmation (3) is the back office's; the
+// receipts complete an order (4). Only the creator changes, submits or deletes a draft.
+
+export const ORDER_TYPE = { reserve: 0, onDemand: 1 } as const;
+export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
+export const ORDER_STATE = { draft: 0, comparing: 1, placed: 2 } as const;
+const { draft: DRAFT, comparing: COMPARING, placed: PLACED } = ORDER_STATE;
+const TYPE_TEXT: Readonly<Record<number, string>> = { 0: '储备性采购', 1: '按需采购' };
+
+export function orderTypeText(type: number): string {
+  return TYPE_TEXT[type] ?? TYPE_TEXT[ORDER_TYPE.onDemand];
+}
+
+export interface OrderLineInput {
+  materialId: number;
+  num: number;
+  /** Unit price in yuan. */
+  price: number;
+  warehouseId: number;
+  supplierId: number;
+}
+
+export interface OrderInput {
+  type: OrderType;
+  /** 1 save a draft, 2 save and submit. */
+  submit: 1 | 2;
+  /** The approved need an on-demand order is drawn from; null for a reserve order. */
+  needId: number | null;
+  /** "YYYY-MM-DD HH:MM" */
+  qwTime: string;
+  lines: OrderLineInput[];
+}
+
+interface OrderHead {
+  id: number;
+  status: number;
+  order_typelist: number;
+  create_userid: number;
+  purchase_need_id: number | null;
+}
+
+function orderHead(db: Db, caller: Caller, id: number): OrderHead {
+  const o = db
+    .prepare(
+      `SELECT id, status, order_typelist, create_userid, purchase_need_id FROM purchase_order
+        WHERE id = ? AND canteen_group_id = ? AND (status <> 0 OR create_userid = ?)`,
+    )
+    .get(id, caller.groupId, caller.userId) as OrderHead | undefined;
+  if (!o) throw new Refusal('采购单不存在');
+  return o;
+}
+
+function ownDraft(db: Db, caller: Caller, id: number, doing: '修改' | '提交' | '删除'): OrderHead {
+  const o = orderHead(db, caller, id);
+  if (o.create_userid !== caller.userId) throw new Refusal(`只能${doing}自己创建的采购单`);
+  if (o.status !== DRAFT) throw new Refusal(`只有草稿状态的采购单可以${doing}`);
+  return o;
+}
+
+function approvedNeed(db: Db, groupId: number, needId: number): { materials: Set<number> } {
+  const n = db.prepare('SELECT status FROM purchase_need WHERE id = ? AND canteen_group_id = ?').get(needId, groupId) as { status: number } | undefined;
+  if (!n) throw new Refusal('采购需求不存在');
+  if (n.status !== REVIEW_STATE.approved) throw new Refusal('只能按审核通过的采购需求采购');
+  const ids = db.prepare('SELECT material_id FROM purchase_need_line WHERE need_id = ?').pluck().all(needId) as number[];
+  return { materials: new Set(ids) };
+}
+
+/** The supplier of the whole order when every line names the same one, else null. */
+function soleSupplier(lines: readonly { supplierId: number }[]): number | null {
+  const ids = new Set(lines.map((l) => l.supplierId));
+  return ids.size === 1 ? lines[0].supplierId : null;
+}
+
+function place(db: Db, id: number, supplierId: number | null, now: string): void {
+  db.prepare('UPDATE purchase_order SET status = ?, submitted_at = ?, updated_at = ? WHERE id = ?').run(supplierId === null ? COMPARING : PLACED, now, now, id);
+}
+
+/** Saves a new order (`editId` null) or changes a draft, then submits it when asked. Returns its id and state. */
+export function saveOrder(db: Db, caller: Caller, input: OrderInput, editId: number | null, nowMs: number): { id: number; status: number } {
+  const g = caller.groupId;
+  const now = stamp(nowMs);
+  const existing = editId === null ? null : ownDraft(db, caller, editId, '修改');
+  if (existing && existing.order_typelist !== input.type) {
+    throw new Refusal(existing.order_typelist === ORDER_TYPE.reserve ? '该采购单是储备性采购单' : '该采购单是按需采购单');
+  }
+  const need = input.type === ORDER_TYPE.onDemand ? (input.needId === null ? null : approvedNeed(db, g, input.needId)) : null;
+  if (input.type === ORDER_TYPE.onDemand && !need) throw new Refusal('请选择采购需求');
+  if (input.lines.length === 0) throw new Refusal('无物料');
+
+  const materialOf = db.prepare('SELECT name FROM material WHERE id = ? AND canteen_group_id = ?');
+  const warehouseOf = db.prepare('SELECT 1 FROM warehouse WHERE id = ? AND canteen_group_id = ?');
+  const supplierOf = db.prepare('SELECT 1 FROM supplier WHERE id = ? AND canteen_group_id = ?');
+  const seen = new Set<number>();
+  const lines = input.lines.map((l) => {
+    const m = materialOf.get(l.materialId, g) as { name: string } | undefined;
+    if (!m) throw new Refusal('物料不存在');
+    if (seen.has(l.materialId)) throw new Refusal(`${m.name}重复`);
+    seen.add(l.materialId);
+    if (need && !need.materials.has(l.materialId)) throw new Refusal(`${m.name}不在该采购需求中`);
+    if (!(l.num > 0) || !(l.price > 0)) throw new Refusal(`${m.name}的采购量和单价必须大于0`);
+    if (!supplierOf.get(l.supplierId, g)) throw new Refusal('供应商不存在');
+    if (!warehouseOf.get(l.warehouseId, g)) throw new Refusal('仓库不存在');
+    return { ...l, total: lineAmount(l.num, l.price) };
+  });
+
+  const head = {
+    order_typelist: input.type,
+    purchase_need_id: input.type === ORDER_TYPE.onDemand ? input.needId : null,
+    supplier_id: soleSupplier(lines),
+    qw_time: input.qwTime,
+    total_money_all: sumAmounts(lines.map((l) => l.total)),
+  };
+  const cols = Object.keys(head) as (keyof typeof head)[];
+  let id: number;
+  if (existing) {
+    id = existing.id;
+    db.prepare(`UPDATE purchase_order SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(...cols.map((c) => head[c]), now, id);
+    db.prepare('DELETE FROM purchase_order_line WHERE order_id = ?').run(id);
+  } else {
+    id = Number(
+      db
+        .prepare(
+          `INSERT INTO purchase_order (canteen_group_id, ordersn, status, create_userid, createtime, updated_at, ${cols.join(', ')})
+           VALUES (?, ?, 0, ?, ?, ?, ${cols.map(() => '?').join(', ')})`,
+        )
+        .run(g, nextCode(db, g, CODE.order, nowMs), caller.userId, now, now, ...cols.map((c) => head[c])).lastInsertRowid,
+    );
+  }
+  const line = db.prepare(
+    `INSERT INTO purchase_order_line (canteen_group_id, order_id, material_id, supplier_id, warehouse_id, num, price, total_money, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  lines.forEach((l, i) => line.run(g, id, l.materialId, l.supplierId, l.warehouseId, l.num, l.price, l.total, i));
+
+  if (input.submit === 1) return { id, status: DRAFT };
+  place(db, id, head.supplier_id, now);
+  return { id, status: head.supplier_id === null ? COMPARING : PLACED };
+}
+
+/** "提交" on the list: the caller's own draft is placed, or goes to price comparison. Returns its new state. */
+export function submitOrder(db: Db, caller: Caller, id: number, nowMs: number): number {
+  const o = ownDraft(db, caller, id, '提交');
+  if (o.order_typelist === ORDER_TYPE.onDemand) {
+    if (o.purchase_need_id === null) throw new Refusal('请先选择采购需求');
+    approvedNeed(db, caller.groupId, o.purchase_need_id);
+  }
+  const lines = db.prepare('SELECT supplier_id AS supplierId FROM purchase_order_line WHERE order_id = ?').all(id) as { supplierId: number }[];
+  if (lines.length === 0) throw new Refusal('该采购单没有物料，请编辑后再提交');
+  const supplier = soleSupplier(lines);
+  place(db, id, supplier, stamp(nowMs));
+  return supplier === null ? COMPARING : PLACED;
+}
+
+export function deleteOrder(db: Db, caller: Caller, id: number): void {
+  ownDraft(db, caller, id, '删除');
+  db.prepare('DELETE FROM purchase_order WHERE id = ?').run(id);
+}
+
+export interface OrderCard {
+  id: number;
+  ordersn: string;
+  nickname: string;
+  status: number;
+  status_txt: string;
+  order_typelist: number;
+  order_typelist_txt: string;
+  createtime: string;
+}
+
+const VISIBLE = '(o.status <> 0 OR o.create_userid = ?)';
+
+/** A page of the group's orders, newest first. */
+export function orderPage(db: Db, caller: Caller, page: { limit: number; offset: number }) {
+  const g = caller.groupId;
+  const where = `o.canteen_group_id = ? AND ${VISIBLE}`;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM purchase_order o WHERE ${where}`).get(g, caller.userId) as { n: number }).n;
+  const rows = db
+    .prepare(
+      `SELECT o.id, o.ordersn, u.nickname, o.status, o.order_typelist, o.createtime
+         FROM purchase_order o JOIN app_user u ON u.id = o.create_userid
+        WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(g, caller.userId, page.limit, page.offset) as Omit<OrderCard, 'status_txt' | 'order_typelist_txt'>[];
+  const list = rows.map(
+    (r): OrderCard => ({ ...r, status_txt: purchaseOrderStatusText(r.status), order_typelist_txt: orderTypeText(r.order_typelist) }),
+  );
+  return { list, total };
+}
+
+/** An order with its lines, as the detail screen and both forms read it. */
+export function orderDetail(db: Db, caller: Caller, id: number) {
+  orderHead(db, caller, id);
+  const o = db
+    .prepare(
+      `SELECT o.*, u.nickname, COALESCE(n.code, '') AS need_code
+         FROM purchase_order o JOIN app_user u ON u.id = o.create_userid LEFT JOIN purchase_need n ON n.id = o.purchase_need_id
+        WHERE o.id = ?`,
+    )
+    .get(id) as Record<string, any>;
+  const mat = db
+    .prepare(
+      `SELECT l.id, l.material_id AS mat_id, m.name, m.mat_num, l.num, m.purchase_unit AS unit, l.price, l.total_money, l.received_num,
+              l.warehouse_id AS house_id, COALESCE(w.name, '') AS house_name, l.supplier_id AS sup_id, COALESCE(s.name, '') AS sup_name
+         FROM purchase_order_line l
+         JOIN material m ON m.id = l.material_id
+         LEFT JOIN warehouse w ON w.id = l.warehouse_id
+         LEFT JOIN supplier s ON s.id = l.supplier_id
+        WHERE l.order_id = ? ORDER BY l.sort, l.id`,
+    )
+    .all(id) as { sup_id: number | null; sup_name: string }[];
+  // An order of several suppliers names them all.
+  const suppliers = [...new Set(mat.map((l) => l.sup_name).filter(Boolean))];
+  const supplier = o.supplier_id
+    ? ((db.prepare('SELECT name FROM supplier WHERE id = ?').get(o.supplier_id) as { name: string } | undefined)?.name ?? '')
+    : suppliers.join('、');
+  return {
+    id: o.id as number,
+    ordersn: o.ordersn as string,
+    createtime: o.createtime as string,
+    nickname: o.nickname as string,
+    status: o.status as number,
+    status_txt: purchaseOrderStatusText(o.status),
+    order_typelist: o.order_typelist as number,
+    order_typelist_txt: orderTypeText(o.order_typelist),
+    sup_id: (o.supplier_id ?? 0) as number,
+    sup_name: supplier,
+    total_money_all: o.total_money_all as number,
+    qw_time: o.qw_time as string,
+    remark: o.remark as string,
+    purchase_plan_id: (o.purchase_need_id ?? 0) as number,
+    purchase_plan_code: o.need_code as string,
+    mat,
+  };
+}

@@ -1,0 +1,443 @@
+import type { Db } from '../db';
+import { Refusal } from '../http/reply';
+import { money, qty } from './amounts';
+import { checkStatus, forgetDocument, submitForApproval, worklog, type Outcome, type WorklogEntry } from './approval';
+import { CODE, nextCode } from './codes';
+import { stamp } from './time';
+import { hasRight, type Caller } from './users';
+
+// Production plans: draft (0) → under review (3) → approved (1) or rejected (2). Only their
+// creator changes, submits or deletes them, and only as drafts or after a rejection. A
+// plan's material needs are worked out from its dishes' recipes whenever it is saved.
+
+const KIND = 3;
+export const REVIEW_STATE = { draft: 0, approved: 1, rejected: 2, review: 3 } as const;
+/** States in which the creator may still change or delete a plan or a need. */
+export const OPEN_STATES: readonly number[] = [REVIEW_STATE.draft, REVIEW_STATE.rejected];
+const STATE_TEXT: Readonly<Record<number, string>> = { 0: '草稿', 1: '审核通过', 2: '审核驳回', 3: '审核中' };
+
+/** How plans and needs name their state. */
+export function reviewStateText(state: number): string {
+  return STATE_TEXT[state] ?? '未知';
+}
+
+// Amounts of plans and orders are worked in units of 10^-7, as the forms total them, so the
+// saved totals are the ones the forms showed.
+const SCALE = 1e7;
+
+/** A unit amount × a count, e.g. the cost of a portion × the portions planned. */
+export function lineAmount(unit: number, count: number): number {
+  return Math.round(SCALE * unit * count) / SCALE;
+}
+
+/** The sum of amounts, in order. */
+export function sumAmounts(values: readonly number[]): number {
+  let total = 0;
+  for (const v of values) total += Math.round(SCALE * v);
+  return total / SCALE;
+}
+
+export type PlanAction = 1 | 2 | 3;
+
+export interface PlanDishInput {
+  dishId: number;
+  skuId: number;
+  /** Whole portions, 0 for a proposed dish that is not cooked. */
+  num: number;
+}
+
+export interface PlanInput {
+  /** 1 save a draft, 2 submit, 3 submit and draw a purchase need from the plan. */
+  submit: PlanAction;
+  canteenId: number;
+  /** The meals the plan covers; none: every meal. */
+  mealIds: number[];
+  /** "YYYY-MM-DD", start not after end. */
+  start: string;
+  end: string;
+  dishes: PlanDishInput[];
+}
+
+export interface PlanSaved {
+  id: number;
+  outcome: 'draft' | Outcome;
+  /** The draft need drawn from the plan (action 3). */
+  needId: number | null;
+}
+
+interface PlanHead {
+  id: number;
+  status: number;
+  create_userid: number;
+}
+
+function planHead(db: Db, caller: Caller, id: number): PlanHead {
+  const p = db
+    .prepare('SELECT id, status, create_userid FROM production_plan WHERE id = ? AND canteen_group_id = ? AND (status <> 0 OR create_userid = ?)')
+    .get(id, caller.groupId, caller.userId) as PlanHead | undefined;
+  if (!p) throw new Refusal('生产计划不存在');
+  return p;
+}
+
+/** Whether the caller may change (and delete) the document now: their own, a draft or rejected, with the right. */
+export function mayChange(caller: Caller, doc: { status: number; create_userid: number }, right: 'plan' | 'need'): boolean {
+  return hasRight(caller, right) && doc.create_userid === caller.userId && OPEN_STATES.includes(doc.status);
+}
+
+function changeablePlan(db: Db, caller: Caller, id: number, doing: '修改' | '删除'): PlanHead {
+  const p = planHead(db, caller, id);
+  if (p.create_userid !== caller.userId) throw new Refusal(`只能${doing}自己创建的生产计划`);
+  if (!OPEN_STATES.includes(p.status)) throw new Refusal(`只有草稿或被驳回的生产计划可以${doing}`);
+  return p;
+}
+
+/** Meal ids of a plan from their stored comma list. */
+function mealIdsOf(text: string): number[] {
+  return text
+    .split(',')
+    .map((s) => Number(s.trim()))
+    .filter((n) => Number.isInteger(n) && n > 0);
+}
+
+/** The names of the meals, in the canteen's order, joined for a card or a detail. */
+function mealNames(db: Db, groupId: number, stored: string): string {
+  const ids = new Set(mealIdsOf(stored));
+  if (ids.size === 0) return '';
+  const all = db.prepare('SELECT id, name FROM meal WHERE canteen_group_id = ? ORDER BY sort, id').all(groupId) as { id: number; name: string }[];
+  return all
+    .filter((m) => ids.has(m.id))
+    .map((m) => m.name)
+    .join('、');
+}
+
+function requireCanteen(db: Db, groupId: number, canteenId: number): void {
+  if (!db.prepare('SELECT 1 FROM canteen WHERE id = ? AND canteen_group_id = ?').get(canteenId, groupId)) throw new Refusal('食堂不存在');
+}
+
+function requireMeals(db: Db, groupId: number, canteenId: number, mealIds: readonly number[]): void {
+  const one = db.prepare('SELECT 1 FROM meal WHERE id = ? AND canteen_id = ? AND canteen_group_id = ?');
+  for (const id of mealIds) if (!one.get(id, canteenId, groupId)) throw new Refusal('餐别不属于该食堂');
+}
+
+export interface ProposedDish {
+  name: string;
+  dish_id: number;
+  sku_id: number;
+  /** Cost of one portion. */
+  mat_price: number;
+  /** Income of one portion. */
+  price: number;
+}
+
+interface MenuRow extends ProposedDish {
+  meal_id: number | null;
+}
+
+function menuOf(db: Db, groupId: number, canteenId: number): MenuRow[] {
+  return db
+    .prepare(
+      `SELECT CASE WHEN s.name = '标准份' OR s.name = '' THEN d.name ELSE d.name || '（' || s.name || '）' END AS name,
+              d.id AS dish_id, s.id AS sku_id, s.mat_price, s.price, mi.meal_id
+         FROM menu_item mi
+         JOIN dish_sku s ON s.id = mi.sku_id
+         JOIN dish d ON d.id = s.dish_id
+         LEFT JOIN meal m ON m.id = mi.meal_id
+        WHERE mi.canteen_id = ? AND mi.canteen_group_id = ?
+        ORDER BY COALESCE(m.sort, -1), mi.meal_id, mi.sort, mi.id`,
+    )
+    .all(canteenId, groupId) as MenuRow[];
+}
+
+/**
+ * The dishes a canteen serves at the chosen meals (at every meal when none is chosen),
+ * each portion size once, in the order of the menu.
+ */
+export function proposeDishes(db: Db, groupId: number, canteenId: number, mealIds: readonly number[]): ProposedDish[] {
+  requireCanteen(db, groupId, canteenId);
+  requireMeals(db, groupId, canteenId, mealIds);
+  const seen = new Set<number>();
+  const out: ProposedDish[] = [];
+  for (const row of menuOf(db, groupId, canteenId)) {
+    if (mealIds.length && row.meal_id !== null && !mealIds.includes(row.meal_id)) continue;
+    if (seen.has(row.sku_id)) continue;
+    seen.add(row.sku_id);
+    out.push({ name: row.name, dish_id: row.dish_id, sku_id: row.sku_id, mat_price: row.mat_price, price: row.price });
+  }
+  return out;
+}
+
+interface PricedDish extends PlanDishInput {
+  mat_price: number;
+  mat_income: number;
+}
+
+/** The dishes with their amounts, and the materials their recipes need for the portions. */
+function workOut(db: Db, groupId: number, canteenId: number, dishes: readonly PlanDishInput[]) {
+  const menu = new Set(menuOf(db, groupId, canteenId).map((r) => r.sku_id));
+  const skuOf = db.prepare(
+    `SELECT s.mat_price, s.price, d.name FROM dish_sku s JOIN dish d ON d.id = s.dish_id
+      WHERE s.id = ? AND s.dish_id = ? AND s.canteen_group_id = ?`,
+  );
+  const recipeOf = db.prepare('SELECT material_id, qty FROM recipe_line WHERE sku_id = ? ORDER BY id');
+  const seen = new Set<number>();
+  const needs = new Map<number, number>();
+  const priced: PricedDish[] = dishes.map((d) => {
+    const sku = skuOf.get(d.skuId, d.dishId, groupId) as { mat_price: number; price: number; name: string } | undefined;
+    if (!sku) throw new Refusal('菜肴不存在');
+    if (!menu.has(d.skuId)) throw new Refusal(`${sku.name}不在该食堂的菜单中`);
+    if (seen.has(d.skuId)) throw new Refusal(`${sku.name}重复`);
+    seen.add(d.skuId);
+    for (const r of recipeOf.all(d.skuId) as { material_id: number; qty: number }[]) {
+      needs.set(r.material_id, qty((needs.get(r.material_id) ?? 0) + r.qty * d.num));
+    }
+    return { ...d, mat_price: lineAmount(sku.mat_price, d.num), mat_income: lineAmount(sku.price, d.num) };
+  });
+  const priceOf = db.prepare('SELECT ref_price FROM material WHERE id = ?');
+  const materials = [...needs]
+    .filter(([, weight]) => weight > 0)
+    .map(([materialId, weight]) => ({
+      materialId,
+      weight,
+      price: money(weight * (priceOf.get(materialId) as { ref_price: number }).ref_price),
+    }));
+  return {
+    dishes: priced,
+    materials,
+    mat_price: sumAmounts(priced.map((d) => d.mat_price)),
+    mat_income: sumAmounts(priced.map((d) => d.mat_income)),
+  };
+}
+
+/**
+ * Saves a new plan (`editId` null) or changes one, then submits it when asked; action 3
+ * also draws a draft purchase need from the plan's materials.
+ */
+export function savePlan(db: Db, caller: Caller, input: PlanInput, editId: number | null, nowMs: number): PlanSaved {
+  const g = caller.groupId;
+  const now = stamp(nowMs);
+  const existing = editId === null ? null : changeablePlan(db, caller, editId, '修改');
+  requireCanteen(db, g, input.canteenId);
+  requireMeals(db, g, input.canteenId, input.mealIds);
+  if (input.start > input.end) throw new Refusal('生产结束日期不能早于开始日期');
+  if (input.dishes.length === 0) throw new Refusal('无菜肴');
+  if (!input.dishes.some((d) => d.num > 0)) throw new Refusal('请至少为一道菜肴填写生产计划数');
+  const w = workOut(db, g, input.canteenId, input.dishes);
+
+  const head = {
+    canteen_id: input.canteenId,
+    canteen_cb_id: input.mealIds.join(','),
+    product_time_start: input.start,
+    product_time_end: input.end,
+    mat_price: w.mat_price,
+    mat_income: w.mat_income,
+  };
+  const cols = Object.keys(head) as (keyof typeof head)[];
+  let id: number;
+  if (existing) {
+    id = existing.id;
+    db.prepare(
+      `UPDATE production_plan SET ${cols.map((c) => `${c} = ?`).join(', ')}, status = 0, submitted_at = NULL, decided_at = NULL, updated_at = ? WHERE id = ?`,
+    ).run(...cols.map((c) => head[c]), now, id);
+    db.prepare('DELETE FROM production_plan_dish WHERE plan_id = ?').run(id);
+    db.prepare('DELETE FROM production_plan_material WHERE plan_id = ?').run(id);
+  } else {
+    id = Number(
+      db
+        .prepare(
+          `INSERT INTO production_plan (canteen_group_id, code, status, create_userid, createtime, updated_at, ${cols.join(', ')})
+           VALUES (?, ?, 0, ?, ?, ?, ${cols.map(() => '?').join(', ')})`,
+        )
+        .run(g, nextCode(db, g, CODE.plan, nowMs), caller.userId, now, now, ...cols.map((c) => head[c])).lastInsertRowid,
+    );
+  }
+  const dish = db.prepare(
+    `INSERT INTO production_plan_dish (canteen_group_id, plan_id, dish_id, sku_id, num, mat_price, mat_income, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  w.dishes.forEach((d, i) => dish.run(g, id, d.dishId, d.skuId, d.num, d.mat_price, d.mat_income, i));
+  const material = db.prepare(
+    'INSERT INTO production_plan_material (canteen_group_id, plan_id, material_id, total_weight, total_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  w.materials.forEach((m, i) => material.run(g, id, m.materialId, m.weight, m.price, i));
+
+  if (input.submit === 1) return { id, outcome: 'draft', needId: null };
+  const outcome = submitForApproval(db, KIND, g, id, caller.userId, now);
+  const needId = input.submit === 3 ? draftNeedFromPlan(db, caller, id, nowMs) : null;
+  return { id, outcome, needId };
+}
+
+/**
+ * A draft purchase need of the plan's materials, in purchase units, each to the group's
+ * first warehouse, wanted on the first production day; the plan's draft need is brought
+ * up to date instead when it has one.
+ */
+function draftNeedFromPlan(db: Db, caller: Caller, planId: number, nowMs: number): number {
+  const g = caller.groupId;
+  const now = stamp(nowMs);
+  const plan = db.prepare('SELECT product_time_start FROM production_plan WHERE id = ?').get(planId) as { product_time_start: string };
+  const warehouse = db.prepare('SELECT id FROM warehouse WHERE canteen_group_id = ? ORDER BY sort, id LIMIT 1').get(g) as { id: number } | undefined;
+  const lines = (
+    db
+      .prepare(
+        `SELECT pm.material_id, pm.total_weight / m.purchase_ratio AS num
+           FROM production_plan_material pm JOIN material m ON m.id = pm.material_id
+          WHERE pm.plan_id = ? ORDER BY pm.sort, pm.id`,
+      )
+      .all(planId) as { material_id: number; num: number }[]
+  )
+    .map((l) => ({ ...l, num: qty(l.num) }))
+    .filter((l) => l.num > 0);
+  const goodstime = `${plan.product_time_start} 08:00`;
+  const open = db
+    .prepare('SELECT id FROM purchase_need WHERE production_plan_id = ? AND create_userid = ? AND status = 0 ORDER BY id DESC LIMIT 1')
+    .get(planId, caller.userId) as { id: number } | undefined;
+  let needId: number;
+  if (open) {
+    needId = open.id;
+    db.prepare('UPDATE purchase_need SET goodstime = ?, updated_at = ? WHERE id = ?').run(goodstime, now, needId);
+    db.prepare('DELETE FROM purchase_need_line WHERE need_id = ?').run(needId);
+  } else {
+    needId = Number(
+      db
+        .prepare(
+          `INSERT INTO purchase_need (canteen_group_id, code, status, goodstime, production_plan_id, create_userid, createtime, updated_at)
+           VALUES (?, ?, 0, ?, ?, ?, ?, ?)`,
+        )
+        .run(g, nextCode(db, g, CODE.need, nowMs), goodstime, planId, caller.userId, now, now).lastInsertRowid,
+    );
+  }
+  const line = db.prepare('INSERT INTO purchase_need_line (canteen_group_id, need_id, material_id, num, warehouse_id, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  lines.forEach((l, i) => line.run(g, needId, l.material_id, l.num, warehouse?.id ?? null, i));
+  return needId;
+}
+
+/** "提交" on the list: the caller's own draft goes to its approvers. */
+export function submitPlan(db: Db, caller: Caller, id: number, nowMs: number): Outcome {
+  const p = planHead(db, caller, id);
+  if (p.create_userid !== caller.userId) throw new Refusal('只能提交自己创建的生产计划');
+  if (p.status !== REVIEW_STATE.draft) throw new Refusal('只有草稿状态的生产计划可以提交');
+  const dishes = db.prepare('SELECT COUNT(*) AS n FROM production_plan_dish WHERE plan_id = ? AND num > 0').get(id) as { n: number };
+  if (dishes.n === 0) throw new Refusal('该生产计划没有菜肴，请编辑后再提交');
+  return submitForApproval(db, KIND, caller.groupId, id, caller.userId, stamp(nowMs));
+}
+
+/** Deletes the caller's own draft or rejected plan with its flow; a need drawn from it stays, unlinked. */
+export function deletePlan(db: Db, caller: Caller, id: number): void {
+  changeablePlan(db, caller, id, '删除');
+  db.prepare('UPDATE purchase_need SET production_plan_id = NULL WHERE production_plan_id = ?').run(id);
+  forgetDocument(db, KIND, caller.groupId, id);
+  db.prepare('DELETE FROM production_plan WHERE id = ?').run(id);
+}
+
+export interface PlanCard {
+  id: number;
+  code: string;
+  status: number;
+  status_txt: string;
+  canteen_name: string;
+  canteencb_name: string;
+  createtime: string;
+  del_btn: 0 | 1;
+  edit_btn: 0 | 1;
+  check_btn: 0 | 1;
+}
+
+/** Others' drafts are nobody's business but their creator's. */
+const VISIBLE = '(p.status <> 0 OR p.create_userid = ?)';
+
+/** A page of the group's plans, newest first, with the buttons the caller is offered. */
+export function planPage(db: Db, caller: Caller, page: { limit: number; offset: number }) {
+  const g = caller.groupId;
+  const where = `p.canteen_group_id = ? AND ${VISIBLE}`;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM production_plan p WHERE ${where}`).get(g, caller.userId) as { n: number }).n;
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.code, p.status, p.createtime, p.canteen_cb_id, p.create_userid, c.name AS canteen_name
+         FROM production_plan p JOIN canteen c ON c.id = p.canteen_id
+        WHERE ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(g, caller.userId, page.limit, page.offset) as {
+    id: number;
+    code: string;
+    status: number;
+    createtime: string;
+    canteen_cb_id: string;
+    create_userid: number;
+    canteen_name: string;
+  }[];
+  const list = rows.map((r): PlanCard => {
+    const change = mayChange(caller, r, 'plan') ? 1 : 0;
+    return {
+      id: r.id,
+      code: r.code,
+      status: r.status,
+      status_txt: reviewStateText(r.status),
+      canteen_name: r.canteen_name,
+      canteencb_name: mealNames(db, g, r.canteen_cb_id),
+      createtime: r.createtime,
+      del_btn: change,
+      edit_btn: change,
+      check_btn: checkStatus(db, KIND, g, r.id, caller.userId),
+    };
+  });
+  return {
+    list,
+    total,
+    add_btn: hasRight(caller, 'plan') ? 1 : 0,
+    // The form then offers to draw a purchase need from the plan.
+    purchase_plan_btn: hasRight(caller, 'plan') && hasRight(caller, 'need') ? 1 : 0,
+  };
+}
+
+/**
+ * A plan as the review screen, the detail screen and the form read it: its dishes with
+ * their amounts, its material needs, its flow, and whether the caller may decide it now.
+ * Avatars in the flow are paths under the service.
+ */
+export function planDetail(db: Db, caller: Caller, id: number) {
+  const g = caller.groupId;
+  planHead(db, caller, id);
+  const p = db
+    .prepare(
+      `SELECT p.*, c.name AS canteen_name, u.nickname
+         FROM production_plan p JOIN canteen c ON c.id = p.canteen_id JOIN app_user u ON u.id = p.create_userid
+        WHERE p.id = ?`,
+    )
+    .get(id) as Record<string, any>;
+  const detail = db
+    .prepare(
+      `SELECT pd.id, pd.dish_id, pd.sku_id,
+              CASE WHEN s.name = '标准份' OR s.name = '' THEN d.name ELSE d.name || '（' || s.name || '）' END AS name,
+              pd.num, pd.mat_price, pd.mat_income
+         FROM production_plan_dish pd JOIN dish d ON d.id = pd.dish_id JOIN dish_sku s ON s.id = pd.sku_id
+        WHERE pd.plan_id = ? ORDER BY pd.sort, pd.id`,
+    )
+    .all(id);
+  const mat = db
+    .prepare(
+      `SELECT pm.material_id AS mat_id, m.name, m.mat_num, pm.total_weight, m.stock_unit AS unit, pm.total_price
+         FROM production_plan_material pm JOIN material m ON m.id = pm.material_id
+        WHERE pm.plan_id = ? ORDER BY pm.sort, pm.id`,
+    )
+    .all(id);
+  return {
+    id: p.id as number,
+    code: p.code as string,
+    status: p.status as number,
+    status_txt: reviewStateText(p.status),
+    createtime: p.createtime as string,
+    nickname: p.nickname as string,
+    create_userid: p.create_userid as number,
+    product_time_start: p.product_time_start as string,
+    product_time_end: p.product_time_end as string,
+    canteen: { id: p.canteen_id as number, name: p.canteen_name as string },
+    canteen_cb_id: p.canteen_cb_id as string,
+    canteencb_name: mealNames(db, g, p.canteen_cb_id),
+    mat_price: p.mat_price as number,
+    mat_income: p.mat_income as number,
+    check_status: checkStatus(db, KIND, g, id, caller.userId),
+    worklog: worklog(db, KIND, id) as WorklogEntry[],
+    detail,
+    mat,
+  };
+}

@@ -1,0 +1,82 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { deleteNeed, needDetail, needPage, plansOnOffer, saveNeed, submitNeed, type NeedInput, type NeedLineInput } from '../domain/needs';
+import { materials } from '../domain/reference';
+import { requireRight } from '../domain/users';
+import { callerOf, type ServiceContext } from '../http/context';
+import { fieldsOf, has, paging, requiredId, text, type Fields } from '../http/fields';
+import { ok, Refusal } from '../http/reply';
+import { actionField, dayAndTimeField, editedId, flowWithAddresses, listField, listId, numberOf } from './plans';
+
+const BAD_LIST = '物料清单格式有误';
+
+/** The three equal lists of a need save: quantities, materials and warehouses, one per line. */
+function needLinesOf(f: Fields): NeedLineInput[] {
+  const nums = listField(f, 'num', BAD_LIST);
+  const ids = listField(f, 'mat_id', BAD_LIST);
+  const houses = listField(f, 'storehouse_id_arr', BAD_LIST);
+  if (nums.length !== ids.length || houses.length !== ids.length) throw new Refusal(BAD_LIST);
+  return ids.map((raw, i) => {
+    const materialId = listId(raw, BAD_LIST);
+    if (materialId === null) throw new Refusal(BAD_LIST);
+    const warehouseId = listId(houses[i], '请为每种物料选择收货仓库');
+    if (warehouseId === null) throw new Refusal('请为每种物料选择收货仓库');
+    const num = numberOf(nums[i]);
+    if (!(num > 0)) throw new Refusal('需求量必须大于0');
+    return { materialId, num, warehouseId };
+  });
+}
+
+function needOf(f: Fields): NeedInput {
+  const submit = actionField<1 | 2>(f, [1, 2]);
+  const lines = needLinesOf(f);
+  if (lines.length === 0) throw new Refusal('无物料');
+  if (text(f, 'goodstime').trim() === '') throw new Refusal('未选择预期到货时间');
+  return { submit, lines, goodstime: dayAndTimeField(f, 'goodstime', '期望到货时间格式有误') };
+}
+
+/** "/index/plan/": purchase needs and what their form picks from. */
+export function needRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post('/purchase_plan', async (req) => ok(needPage(ctx.db, callerOf(req), paging(fieldsOf(req.body), 10, 500))));
+
+    // The review screen sends the id as `id` and `plan_id`, the list and the form as `id`.
+    app.post('/purchase_plan_detail', async (req) => {
+      const f = fieldsOf(req.body);
+      const id = has(f, 'id') && text(f, 'id').trim() !== '' ? requiredId(f, 'id', '采购需求不存在') : requiredId(f, 'plan_id', '采购需求不存在');
+      const need = needDetail(ctx.db, callerOf(req), id);
+      return ok({ data: { ...need, worklog: flowWithAddresses(ctx, req, need.worklog) } });
+    });
+
+    app.post('/select_mat', async (req) => ok({ list: materials(ctx.db, callerOf(req).groupId) }));
+
+    app.post('/select_product_plan', async (req) => ok({ list: plansOnOffer(ctx.db, callerOf(req).groupId) }));
+
+    const save = (edit: boolean) => async (req: FastifyRequest) => {
+      const caller = callerOf(req);
+      requireRight(caller, 'need');
+      const f = fieldsOf(req.body);
+      const input = needOf(f);
+      const editId = editedId(f, edit, '采购需求不存在');
+      const { id } = ctx.db.transaction(() => saveNeed(ctx.db, caller, input, editId, ctx.clock())).immediate();
+      return ok({ msg: input.submit === 1 ? '保存成功' : '提交成功', id });
+    };
+    app.post('/purchase_plan_add', save(false));
+    app.post('/purchase_plan_edit', save(true));
+
+    app.post('/purchase_plan_add_2', async (req) => {
+      const caller = callerOf(req);
+      requireRight(caller, 'need');
+      const id = requiredId(fieldsOf(req.body), 'id', '采购需求不存在');
+      ctx.db.transaction(() => submitNeed(ctx.db, caller, id, ctx.clock())).immediate();
+      return ok({ msg: '提交成功' });
+    });
+
+    app.post('/purchase_plan_del', async (req) => {
+      const caller = callerOf(req);
+      requireRight(caller, 'need');
+      const id = requiredId(fieldsOf(req.body), 'id', '采购需求不存在');
+      ctx.db.transaction(() => deleteNeed(ctx.db, caller, id)).immediate();
+      return ok({ msg: '删除成功' });
+    });
+  };
+}

@@ -1,0 +1,92 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { qty, unitPrice } from '../domain/amounts';
+import { needsOnOffer } from '../domain/needs';
+import { ORDER_STATE, ORDER_TYPE, deleteOrder, orderDetail, orderPage, saveOrder, submitOrder, type OrderInput, type OrderLineInput } from '../domain/orders';
+import { requireRight } from '../domain/users';
+import { callerOf, type ServiceContext } from '../http/context';
+import { fieldsOf, paging, requiredId, text, type Fields } from '../http/fields';
+import { ok, Refusal } from '../http/reply';
+import { actionField, dayAndTimeField, editedId, listField, listId, numberOf } from './plans';
+
+const BAD_LIST = '物料清单格式有误';
+
+/** What the buyer is told after a submission: an order of several suppliers waits for price comparison. */
+function submittedText(status: number): string {
+  return status === ORDER_STATE.comparing ? '提交成功，多家供应商比价中' : '提交成功';
+}
+
+/** The five equal lists of an order save, one element per line. */
+function orderLinesOf(f: Fields): OrderLineInput[] {
+  const ids = listField(f, 'mat_id', BAD_LIST);
+  const [nums, houses, prices, suppliers] = ['num', 'storehouse_id_arr', 'price', 'sup_id_arr'].map((name) => listField(f, name, BAD_LIST));
+  if ([nums, houses, prices, suppliers].some((l) => l.length !== ids.length)) throw new Refusal(BAD_LIST);
+  return ids.map((raw, i) => {
+    const materialId = listId(raw, BAD_LIST);
+    if (materialId === null) throw new Refusal(BAD_LIST);
+    const num = numberOf(nums[i]);
+    const price = numberOf(prices[i]);
+    if (!(num > 0) || !(price > 0)) throw new Refusal('采购量和单价必须大于0');
+    const supplierId = listId(suppliers[i], '请为每种物料选择供应商');
+    if (supplierId === null) throw new Refusal('请为每种物料选择供应商');
+    const warehouseId = listId(houses[i], '请为每种物料选择收货仓库');
+    if (warehouseId === null) throw new Refusal('请为每种物料选择收货仓库');
+    // Quantities keep three decimals, unit prices four, so each line amount is exact.
+    return { materialId, num: qty(num), price: unitPrice(price), warehouseId, supplierId };
+  });
+}
+
+function orderOf(f: Fields): OrderInput {
+  const type = text(f, 'order_typelist').trim();
+  if (type !== '0' && type !== '1') throw new Refusal('采购类型有误');
+  const submit = actionField<1 | 2>(f, [1, 2]);
+  const lines = orderLinesOf(f);
+  if (lines.length === 0) throw new Refusal('无物料');
+  if (text(f, 'wish_date').trim() === '') throw new Refusal('未选择预期到货时间');
+  const qwTime = dayAndTimeField(f, 'wish_date', '期望到货时间格式有误');
+  // A reserve order is drawn from no need, whatever comes along ("0").
+  const onDemand = type === '1';
+  const needId = onDemand ? listId(text(f, 'purchase_plan_id').trim() === '0' ? '' : text(f, 'purchase_plan_id'), '采购需求不存在') : null;
+  return { type: onDemand ? ORDER_TYPE.onDemand : ORDER_TYPE.reserve, submit, needId, qwTime, lines };
+}
+
+/** "/index/plan/": purchase orders, reserve and on demand. */
+export function orderRoutes(ctx: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post('/purchase_order', async (req) => ok(orderPage(ctx.db, callerOf(req), paging(fieldsOf(req.body), 10, 500))));
+
+    app.post('/purchase_order_detail', async (req) => {
+      const id = requiredId(fieldsOf(req.body), 'id', '采购单不存在');
+      return ok({ data: orderDetail(ctx.db, callerOf(req), id) });
+    });
+
+    app.post('/select_purchase_plan', async (req) => ok({ list: needsOnOffer(ctx.db, callerOf(req).groupId) }));
+
+    const save = (edit: boolean) => async (req: FastifyRequest) => {
+      const caller = callerOf(req);
+      requireRight(caller, 'order');
+      const f = fieldsOf(req.body);
+      const input = orderOf(f);
+      const editId = editedId(f, edit, '采购单不存在');
+      const { id, status } = ctx.db.transaction(() => saveOrder(ctx.db, caller, input, editId, ctx.clock())).immediate();
+      return ok({ msg: input.submit === 1 ? '保存成功' : submittedText(status), id });
+    };
+    app.post('/purchase_order_add', save(false));
+    app.post('/purchase_order_edit', save(true));
+
+    app.post('/purchase_order_add_2', async (req) => {
+      const caller = callerOf(req);
+      requireRight(caller, 'order');
+      const id = requiredId(fieldsOf(req.body), 'id', '采购单不存在');
+      const status = ctx.db.transaction(() => submitOrder(ctx.db, caller, id, ctx.clock())).immediate();
+      return ok({ msg: submittedText(status) });
+    });
+
+    app.post('/purchase_order_del', async (req) => {
+      const caller = callerOf(req);
+      requireRight(caller, 'order');
+      const id = requiredId(fieldsOf(req.body), 'id', '采购单不存在');
+      ctx.db.transaction(() => deleteOrder(ctx.db, caller, id)).immediate();
+      return ok({ msg: '删除成功' });
+    });
+  };
+}

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { day } from '../domain/time';
+
+const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
+
+let app: FastifyInstance;
+let buyer: SignedIn;
+
+const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
+const count = (table: string) => one(`SELECT COUNT(*) FROM ${table}`);
+const supplier = (name: string) => one('SELECT id FROM supplier WHERE name = ? AND canteen_group_id = 1', name);
+/** Seeded settlements by state: 0 draft, 1 submitted, 2 rejected, 3 confirmed, 5 paid; all the buyer's. */
+const seeded = (status: number) => one('SELECT id FROM settlement WHERE canteen_group_id = 1 AND status = ?', status);
+const daysAgo = (n: number) => day(Date.now() - n * 86_400_000);
+/** The last month, which the seeded receipts fall in. */
+const MONTH = () => ({ starttime: daysAgo(30), endtime: daysAgo(0) });
+
+const post = (path: string, fields: Record<string, unknown>, who: SignedIn = buyer) => form(app, `/index/plan/${path}`, fields as any, who.token);
+const rowsOf = (name: string, span = MONTH()) => post('select_purchase_account', { canteen_group_id: 1, sup_id: supplier(name), ...span });
+const settle = (name: string, extra: Record<string, unknown> = {}) =>
+  post('purchase_account_add', { uid: buyer.uid, sup_id: supplier(name), dis_amount: '', ...MONTH(), submit: 2, ...extra });
+
+beforeEach(async () => {
+  app = makeServer();
+  buyer = await loginAs(app, 'caigou');
+});
+afterEach(() => app.close());
+
+describe('settlement paths', () => {
+  it.each(['purchase_account', 'purchase_account_del', 'purchase_account_log', 'purchase_account_detail', 'select_purchase_account', 'purchase_account_add'])(
+    '%s needs a live token',
+    async (path) => {
+      expect(await form(app, `/index/plan/${path}`, { id: 1 }, 'not-a-token')).toEqual(SESSION_GONE);
+    },
+  );
+
+  it('the list names every state, newest first, and grows by its limit', async () => {
+    const all = await post('purchase_account', { canteen_group_id: 1, uid: buyer.uid, limit: 10, page: 1 });
+    expect(all.total).toBe(5);
+    expect(all.list.map((s: any) => [s.status, s.status_txt]).sort()).toEqual([[0, '草稿'], [1, '已提交'], [2, '已驳回'], [3, '已确认'], [5, '已付款']]);
+    expect(all.list[0]).toMatchObject({ code: expect.stringMatching(/^JS\d{12}$/), sup_name: expect.any(String), total_amount: expect.any(Number), starttime: expect.any(String), endtime: expect.any(String) });
+    expect((await post('purchase_account', { uid: buyer.uid, limit: 2, page: 1 })).list).toHaveLength(2);
+  });
+});
+
+describe('settling with a supplier', () => {
+  it('sums the approved receipts of the span per material, and the total to settle with tax', async () => {
+    // The egg co-operative's rejected settlement holds nothing: both its receipts are open.
+    const reply = await rowsOf('绿源蛋品合作社');
+    expect(reply).toEqual({
+      status: 1,
+      list: [
+        { mat_id: expect.any(Number), name: '鸡蛋', purchase_unit: '公斤', in_total_num: 130, return_total_num: 0, total_account: 1495 },
+        { mat_id: expect.any(Number), name: '北豆腐', purchase_unit: '公斤', in_total_num: 15, return_total_num: 0, total_account: 75 },
+      ],
+      total: 1570,
+    });
+    expect(await rowsOf('绿源蛋品合作社', { starttime: '2030-1-1', endtime: '2030-1-31' })).toEqual({ status: 1, list: [], total: 0 });
+  });
+
+  it('saves and submits a settlement with the supplier\'s tax and the discount; what it holds is not settled twice', async () => {
+    const saved = await settle('绿源蛋品合作社', { dis_amount: '1500' });
+    expect(saved).toMatchObject({ status: 1, msg: '提交成功' });
+    const { data } = await post('purchase_account_detail', { uid: buyer.uid, id: saved.id });
+    expect(data).toMatchObject({
+      status: 1, status_txt: '已提交', sup_id: supplier('绿源蛋品合作社'), sup_name: '绿源蛋品合作社', ...MONTH(),
+      in_account: 1570, return_account: 0, total_amount: 1570, dis_amount: 1500, rate: 3, total_rate_amount: 45.73,
+    });
+    expect(data.mat.map((m: any) => [m.name, m.in_total_num, m.total_account])).toEqual([['鸡蛋', 130, 1495], ['北豆腐', 15, 75]]);
+    const log = (await post('purchase_account_log', { uid: buyer.uid, id: saved.id })).data;
+    expect(log.in_log.map((r: any) => [r.type, r.house_name, r.log_id])).toEqual(
+      app.db.prepare('SELECT r.type, w.name, r.id FROM receipt r JOIN warehouse w ON w.id = r.warehouse_id WHERE r.supplier_id = ? AND r.sub_status = 3 ORDER BY r.addtime').raw().all(supplier('绿源蛋品合作社')),
+    );
+    expect(log.in_log[0]).toMatchObject({ addtime: expect.any(String), ordersn: expect.stringMatching(/^RK/) });
+    expect(log.return_log).toEqual([]);
+
+    expect(await rowsOf('绿源蛋品合作社')).toEqual({ status: 1, list: [], total: 0 });
+    expect(await settle('绿源蛋品合作社')).toEqual({ status: 0, msg: '该时间段内没有可结算的入库单' });
+    // Deleted, it frees its receipts again.
+    expect(await post('purchase_account_del', { id: saved.id })).toEqual({ status: 1, msg: '删除成功' });
+    expect((await rowsOf('绿源蛋品合作社')).total).toBe(1570);
+  });
+
+  it('takes the goods returned out of the receipts off, and settles the total when no discount is given', async () => {
+    // The vegetable supplier's submitted settlement holds its receipt; withdrawn, the receipt is open again.
+    expect((await rowsOf('鑫鲜农产品配送有限公司')).list).toEqual([]);
+    await post('purchase_account_del', { id: one('SELECT id FROM settlement WHERE supplier_id = ?', supplier('鑫鲜农产品配送有限公司')) });
+    const reply = await rowsOf('鑫鲜农产品配送有限公司');
+    expect(reply.list.find((r: any) => r.name === '黄瓜')).toMatchObject({ in_total_num: 50, return_total_num: 5, total_account: 171 });
+    const saved = await settle('鑫鲜农产品配送有限公司');
+    const { data } = await post('purchase_account_log', { uid: buyer.uid, id: saved.id });
+    expect(data).toMatchObject({ total_amount: reply.total, dis_amount: reply.total, return_account: 19 });
+    expect(data.return_log).toEqual([{ log_id: expect.any(Number), house_name: '中心仓库', returntime: expect.any(String), returnnum: expect.stringMatching(/^TH/), nickname: '王立新', returnamount: 19 }]);
+  });
+
+  it.each([
+    ['no supplier', () => ({ sup_id: '' }), '请选择供应商'],
+    ['a supplier of another group', () => ({ sup_id: one('SELECT id FROM supplier WHERE canteen_group_id = 2') }), '供应商不存在'],
+    ['no span', () => ({ starttime: '', endtime: '' }), '请选择日期'],
+    ['an end before the start', () => ({ starttime: daysAgo(0), endtime: daysAgo(30) }), '结束日期不能早于开始日期'],
+    ['a discount that is not a number', () => ({ dis_amount: '一千' }), '请输入正确的优惠后结算总金额'],
+    ['a discount below 0', () => ({ dis_amount: '-1' }), '优惠后结算总金额不能小于0'],
+    ['a discount above the total', () => ({ dis_amount: '1570.01' }), '优惠后结算总金额不能高于结算总金额'],
+    ['an action the form has not', () => ({ submit: 3 }), '参数有误'],
+  ])('refuses a settlement with %s and writes nothing', async (_case, change, msg) => {
+    const before = [count('settlement'), count('settlement_line'), count('settlement_doc')];
+    expect(await settle('绿源蛋品合作社', change())).toEqual({ status: 0, msg });
+    expect([count('settlement'), count('settlement_line'), count('settlement_doc')]).toEqual(before);
+  });
+
+  it('needs the settlement right', async () => {
+    const chef = await loginAs(app, 'chushi');
+    expect(await post('purchase_account_add', { uid: chef.uid, sup_id: supplier('绿源蛋品合作社'), dis_amount: '', ...MONTH(), submit: 2 }, chef)).toEqual({
+      status: 0,
+      msg: '没有权限执行此操作',
+    });
+  });
+});
+
+describe('deleting a settlement', () => {
+  it.each([
+    ['a confirmed one', 'caigou', () => seeded(3), '已确认的结算单不能删除'],
+    ['a paid one', 'caigou', () => seeded(5), '已付款的结算单不能删除'],
+    ['another\'s', 'admin', () => seeded(0), '只能删除自己创建的结算单'],
+    ['one of nobody', 'caigou', () => 9999, '结算单不存在'],
+  ])('refuses %s', async (_case, username, id, msg) => {
+    const who = username === 'caigou' ? buyer : await loginAs(app, username);
+    const before = count('settlement');
+    expect(await post('purchase_account_del', { id: id() }, who)).toEqual({ status: 0, msg });
+    expect(count('settlement')).toBe(before);
+  });
+
+  it('reads no settlement of another group', async () => {
+    const other = await loginAs(app, 'nanshan');
+    expect(await post('purchase_account_detail', { uid: other.uid, id: seeded(3) }, other)).toEqual({ status: 0, msg: '结算单不存在' });
+    expect(await post('purchase_account_log', { uid: other.uid, id: seeded(3) }, other)).toEqual({ status: 0, msg: '结算单不存在' });
+  });
+});
