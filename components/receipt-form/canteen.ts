@@ -71,6 +71,19 @@ export function chosen<T>(list: readonly T[], index: number): T | undefined {
   return Number.isInteger(index) && index >= 0 && index < list.length ? list[index] : undefined;
 }
 
+export function idOf(entry: { id?: unknown } | undefined): Fields[string] {
+  return entry?.id as Fields[string];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The records of a list value; anything else reads as an empty list. */
+export function listIn(v: unknown): Named[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as Named[]) : [];
+}
+
 /**
  * A canteen chosen (by the user, or by loading a stored document): its recipients and
  * meals are asked for side by side, and each reply sets only its own picker. The first
@@ -85,31 +98,24 @@ export async function changeCanteen(host: CanteenHost, position: number, rules: 
   const id = canteen?.id as Fields[string];
   const restoring = () => (host.diningNum === 1 ? rules.stored() : null);
 
-  const people = host.post(RECIPIENTS_PATH, { id }).then((reply) => {
-    const list = okStrict(reply) && Array.isArray(reply.list) ? (reply.list as Recipient[]) : [];
-    if (list.length === 0) {
-      host.personArray = [];
-      host.personIndex = -1;
-      host.personTitle = NO_RECIPIENT;
-      return;
-    }
-    if (rules.readyTitles) host.personTitle = rules.readyTitles.person;
-    host.personArray = list;
-    const keep = restoring();
-    host.personIndex = keep ? Math.max(0, positionOf(list, keep.user)) : 0;
+  // Each reply fills only its own picker: the entries, the one taken and the picker's text.
+  type Fill = (list: Named[], index: number, title: string | undefined) => void;
+  const ask = (path: string, none: string, ready: string | undefined, storedId: (keep: StoredPick) => unknown, fill: Fill) =>
+    host.post(path, { id }).then((reply) => {
+      const list = okStrict(reply) && Array.isArray(reply.list) ? (reply.list as Named[]) : [];
+      if (list.length === 0) return fill([], -1, none);
+      const keep = restoring();
+      fill(list, keep ? Math.max(0, positionOf(list, storedId(keep))) : 0, ready);
+    });
+  const people = ask(RECIPIENTS_PATH, NO_RECIPIENT, rules.readyTitles?.person, (keep) => keep.user, (list, index, title) => {
+    if (title !== undefined) host.personTitle = title;
+    host.personArray = list as Recipient[];
+    host.personIndex = index;
   });
-  const meals = host.post(MEALS_PATH, { id }).then((reply) => {
-    const list = okStrict(reply) && Array.isArray(reply.list) ? (reply.list as Named[]) : [];
-    if (list.length === 0) {
-      host.eatArray = [];
-      host.eatIndex = -1;
-      host.eatTitle = NO_MEAL;
-      return;
-    }
-    if (rules.readyTitles) host.eatTitle = rules.readyTitles.eat;
+  const meals = ask(MEALS_PATH, NO_MEAL, rules.readyTitles?.eat, (keep) => keep.meal, (list, index, title) => {
+    if (title !== undefined) host.eatTitle = title;
     host.eatArray = list;
-    const keep = restoring();
-    host.eatIndex = keep ? Math.max(0, positionOf(list, keep.meal)) : 0;
+    host.eatIndex = index;
   });
   await Promise.all([people, meals]);
 }

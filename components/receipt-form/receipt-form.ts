@@ -1,14 +1,12 @@
-import { clockNow, joinDateTime, splitDateTime } from '@/app/dates';
+import { joinDateTime, splitDateTime } from '@/app/dates';
 import { isSet } from '@/app/ids';
 import { okStrict, text, type ServiceReply } from '@/app/reply';
 import type { Fields } from '@/app/request';
-import type { Query } from '@/app/runtime/route';
-import { MediaUpload, type EvidenceRow } from '@/components/media-upload/media-upload';
-import { CANTEEN_FIRST, changeCanteen, chosen, restoreCanteen, type CanteenChoice, type CanteenRules, type Named, type Recipient } from './canteen';
+import type { EvidenceRow } from '@/components/media-upload/media-upload';
+import { chosen, idOf, listIn, restoreCanteen, type CanteenRules } from './canteen';
+import { StockForm } from './stock-form';
 
 export const DETAIL_PATH = '/index/stock/inlogDetail';
-/** Written by the purchase-order picker; every form that may have read it drops it on leaving. */
-export const ORDER_KEY = 'selectBuyList';
 export const LOAD_FAILED = '暂无数据，或数据加载失败';
 export const BAD_AMOUNT = '入库物料数量和价格不能为0或者为空';
 
@@ -60,40 +58,15 @@ function flag(value: unknown): boolean {
 }
 
 /**
- * What the purchase and the temporary receipt share: the warehouse, the rows with their
- * amounts and evidence, the late-entry and direct-pick-up groups, edit mode, and saving.
+ * What the purchase and the temporary receipt share beyond a stock form: the amounts of
+ * the rows, the direct-pick-up group, loading a stored receipt, and saving.
  */
-export abstract class ReceiptForm<Row extends ReceiptRow = ReceiptRow> extends MediaUpload implements CanteenChoice {
-  array: Named[] = [];
-  index = -1;
-  getList_: Row[] = [];
-  mendStatus = false;
-  mentTimeValue = '';
-  mentTimeValueHour = '';
+export abstract class ReceiptForm<Row extends ReceiptRow = ReceiptRow> extends StockForm<Row> {
   getStatus = false;
-  diningArray: Named[] = [];
-  diningIndex = -1;
-  personArray: Recipient[] = [];
-  personIndex = -1;
-  personTitle = CANTEEN_FIRST;
-  eatArray: Named[] = [];
-  eatIndex = -1;
-  eatTitle = CANTEEN_FIRST;
-  diningNum = 1;
-  timeValue = '';
-  timeValueHour = '';
-  endTime = '';
-  /** The time of opening, for stored receipts without one. */
-  _timeValueHour = '';
   allPrice: number | string = 0;
   /** The receipt being changed; 0 in new mode. */
   url_id: unknown = 0;
   getInfo_: StoredReceipt = {};
-  /** Set once the screen is gone, so a pending return does not close another screen. */
-  left = false;
-
-  /** Fills the form's pickers from the cached reference lists. */
-  protected abstract fillLists(): void;
 
   /** Shapes a stored row for the table. */
   protected abstract storedRow(row: Record<string, unknown>): Row;
@@ -104,69 +77,14 @@ export abstract class ReceiptForm<Row extends ReceiptRow = ReceiptRow> extends M
   /** The canteen position a stored receipt gives; -1 when its canteen is not cached. */
   protected abstract storedCanteen(info: StoredReceipt): number;
 
-  onLoad(query: Query) {
-    this.initTime();
-    this.fillLists();
-    const id = parseId(query.msg);
-    if (id === undefined) return;
-    this.url_id = id;
-    this.detach(this.getDetailMsg());
-  }
+  /** A production date picked for a row. */
+  abstract bindDateChange(row: Row, date: string): void;
 
-  onBackPress() {
-    try {
-      this.ctx.store.remove(ORDER_KEY);
-    } catch {
-      // Nothing to undo: a key left behind is dropped by the next reader.
-    }
-    return false;
-  }
-
-  onUnload() {
-    this.left = true;
-  }
-
-  initTime() {
-    const { date, time } = clockNow();
-    this.timeValue = date;
-    this.mentTimeValue = date;
-    this.endTime = date;
-    this.timeValueHour = time;
-    this.mentTimeValueHour = time;
-    this._timeValueHour = time;
-  }
-
-  editing(): boolean {
-    return isSet(this.url_id);
-  }
-
-  evidenceRows(): Row[] {
-    return this.getList_;
-  }
-
-  /** The cached warehouses without the leading "全部". */
-  protected warehouses(): Named[] {
-    return listIn(this.getStorage('warehouseList')).slice(1);
-  }
-
-  protected cached(key: string): Named[] {
-    return listIn(this.getStorage(key));
-  }
+  /** "保存草稿" (0) and "保存并提交" (1). */
+  abstract sureKeep(sub_status: 0 | 1): Promise<void>;
 
   bindPickerChange(i: number) {
     this.index = i;
-  }
-
-  diningPickerChange(i: number) {
-    return changeCanteen(this, i, this.canteenRules());
-  }
-
-  personPickerChange(i: number) {
-    this.personIndex = i;
-  }
-
-  eatPickerChange(i: number) {
-    this.eatIndex = i;
   }
 
   /** A keystroke in a quantity or price input. */
@@ -233,39 +151,14 @@ export abstract class ReceiptForm<Row extends ReceiptRow = ReceiptRow> extends M
     return fields;
   }
 
-  protected warehouseId(): Fields[string] {
-    return idOf(chosen(this.array, this.index));
-  }
-
   /** Posts the save and shows what the service said; a success returns one screen 1000 ms later. */
   protected async saveReceipt(paths: { add: string; edit: string }, fields: Fields, message: (reply: ServiceReply) => string) {
     const reply = await this.post(this.editing() ? paths.edit : paths.add, { ...fields, ...this.tailFields() });
     this.toast(message(reply), { mask: true });
-    if (okStrict(reply)) this.later(() => void (this.left ? undefined : this.navigateBack()), 1000);
+    this.backAfterSave(reply);
   }
-
-}
-
-/** The query's `msg` read as JSON: an id means edit mode. */
-export function parseId(msg: string | undefined): unknown {
-  if (msg === undefined) return undefined;
-  try {
-    const v: unknown = JSON.parse(msg);
-    return isSet(v) && (typeof v === 'number' || typeof v === 'string') ? v : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function idOf(entry: { id?: unknown } | undefined): Fields[string] {
-  return entry?.id as Fields[string];
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The records of a list value; anything else reads as an empty list. */
-export function listIn(v: unknown): Named[] {
-  return Array.isArray(v) ? (v.filter(isRecord) as Named[]) : [];
 }

@@ -1,9 +1,26 @@
 import { clockNow } from '@/app/dates';
 import { isSet } from '@/app/ids';
 import { okStrict, type ServiceReply } from '@/app/reply';
+import type { Fields } from '@/app/request';
+import type { Query } from '@/app/runtime/route';
 import { MediaUpload, type EvidenceRow } from '@/components/media-upload/media-upload';
-import { CANTEEN_FIRST, changeCanteen, type CanteenChoice, type CanteenRules, type Named, type Recipient } from './canteen';
-import { ORDER_KEY } from './receipt-form';
+import {
+  CANTEEN_FIRST, changeCanteen, chosen, idOf, listIn, type CanteenChoice, type CanteenRules, type Named, type Recipient,
+} from './canteen';
+
+/** Written by the purchase-order picker; every form that may have read it drops it on leaving. */
+export const ORDER_KEY = 'selectBuyList';
+
+/** The query's `msg` read as JSON: an id means edit mode. */
+export function parseId(msg: string | undefined): unknown {
+  if (msg === undefined) return undefined;
+  try {
+    const v: unknown = JSON.parse(msg);
+    return isSet(v) && (typeof v === 'number' || typeof v === 'string') ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * What the entry forms of stock documents share beyond the evidence: the warehouse, the
@@ -37,8 +54,26 @@ export abstract class StockForm<Row extends EvidenceRow = EvidenceRow> extends M
   /** Set once the screen is gone, so a pending return does not close another screen. */
   left = false;
 
+  /** Fills the form's pickers from the cached reference lists. */
+  protected fillLists() {
+    this.array = this.warehouses();
+    this.diningArray = this.cached('diningList');
+  }
+
+  /** Loads the stored document `url_id` into the form. */
+  abstract getDetailMsg(): Promise<unknown>;
+
   /** Whose recipient and meal a canteen change restores, and the pickers' texts. */
   protected abstract canteenRules(): CanteenRules;
+
+  onLoad(query: Query) {
+    this.initTime();
+    this.fillLists();
+    const id = parseId(query.msg);
+    if (id === undefined) return;
+    this.url_id = id;
+    this.detach(this.getDetailMsg());
+  }
 
   onBackPress() {
     try {
@@ -51,6 +86,16 @@ export abstract class StockForm<Row extends EvidenceRow = EvidenceRow> extends M
 
   onUnload() {
     this.left = true;
+  }
+
+  /**
+   * The purchase order the picker handed over, or null. It is taken once: a later return
+   * (camera, preview, a picker left without choosing) keeps what was entered on the rows.
+   */
+  protected takeOrder(): unknown {
+    const order = this.getStorage(ORDER_KEY);
+    if (order !== null) this.ctx.store.remove(ORDER_KEY);
+    return order;
   }
 
   /** Today and the time of opening in every date and time field. */
@@ -70,6 +115,19 @@ export abstract class StockForm<Row extends EvidenceRow = EvidenceRow> extends M
 
   evidenceRows(): Row[] {
     return this.getList_;
+  }
+
+  /** The cached warehouses without the leading "全部". */
+  protected warehouses(): Named[] {
+    return listIn(this.getStorage('warehouseList')).slice(1);
+  }
+
+  protected cached(key: string): Named[] {
+    return listIn(this.getStorage(key));
+  }
+
+  protected warehouseId(): Fields[string] {
+    return idOf(chosen(this.array, this.index));
   }
 
   diningPickerChange(i: number) {

@@ -20,6 +20,23 @@ export interface WarehouseEntry {
   [field: string]: unknown;
 }
 
+/**
+ * Where a list filtered by warehouse keeps the filter, by the names it gives its own fields:
+ * the entries offered, the chosen position and the chosen entry's id.
+ */
+export interface WarehouseFilter {
+  entries: string;
+  index: string;
+  id: string;
+}
+
+type FieldOf<L, V> = { [K in keyof L]-?: L[K] extends V ? K : never }[keyof L] & string;
+
+/** A list's filter fields by name, each checked to be a field of that list of the right kind. */
+export function warehouseFilter<L>(entries: FieldOf<L, WarehouseEntry[]>, index: FieldOf<L, number>, id: FieldOf<L, number | string>): WarehouseFilter {
+  return { entries, index, id };
+}
+
 export const HOME_TAB = '/pages/index/index';
 export const END_NOTICE = '暂无更多数据';
 
@@ -37,6 +54,8 @@ export abstract class RecordList<Card extends RecordCard = RecordCard> extends S
   messageList: Card[] = [];
   /** Raised by every reset; a page requested before the latest reset is dropped on arrival. */
   listRound = 0;
+  /** Set by the lists filtered by warehouse: they send `sh_id` first and take "warehouseList" on loading. */
+  readonly warehouseFilter: WarehouseFilter | null = null;
 
   abstract readonly listPath: string;
   /** The detail screen that "查看" pushes with `msg` = the card's id. */
@@ -54,7 +73,9 @@ export abstract class RecordList<Card extends RecordCard = RecordCard> extends S
 
   /** Sent in this order; lists with a warehouse filter put `sh_id` first. */
   listFields(): Fields {
-    return { limit: this.limit, page: this.page };
+    const filter = this.warehouseFilter;
+    if (!filter) return { limit: this.limit, page: this.page };
+    return { sh_id: this.filterField(filter.id) as Fields[string], limit: this.limit, page: this.page };
   }
 
   /** A reply that fails the test; nothing is shown unless the list says otherwise. */
@@ -62,6 +83,26 @@ export abstract class RecordList<Card extends RecordCard = RecordCard> extends S
 
   onLoad(_query?: Query): void | Promise<void> {
     this.statusH = this.ctx.statusH() * 2;
+    if (this.warehouseFilter) this.setFilterField(this.warehouseFilter.entries, this.readWarehouses());
+  }
+
+  /** A warehouse chosen in the filter: its position and id are kept, then the list starts again. */
+  bindPickerChange(index: number) {
+    const filter = this.warehouseFilter;
+    if (!filter) return;
+    const entry = (this.filterField(filter.entries) as WarehouseEntry[])[index];
+    if (!entry) return;
+    this.setFilterField(filter.index, index);
+    this.setFilterField(filter.id, entry.id);
+    return this.resetList();
+  }
+
+  /** The filter as the view draws it: the entries' names and the chosen one; null without a filter. */
+  filterView(): { names: string[]; index: number } | null {
+    const filter = this.warehouseFilter;
+    if (!filter) return null;
+    const entries = this.filterField(filter.entries) as WarehouseEntry[];
+    return { names: entries.map((w) => w.name), index: this.filterField(filter.index) as number };
   }
 
   onPullDownRefresh() {
@@ -131,6 +172,15 @@ export abstract class RecordList<Card extends RecordCard = RecordCard> extends S
 
   readUserId(): number | string {
     return this.getStorage<UserInfo>('userInfo')?.id ?? 0;
+  }
+
+  // The filter's fields carry each list's own names.
+  private filterField(name: string): unknown {
+    return (this as unknown as Record<string, unknown>)[name];
+  }
+
+  private setFilterField(name: string, value: unknown) {
+    (this as unknown as Record<string, unknown>)[name] = value;
   }
 }
 

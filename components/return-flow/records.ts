@@ -1,4 +1,5 @@
 import { isSet } from '@/app/ids';
+import { recordOf } from '@/components/record-detail/record-detail';
 import type { CardLine } from '@/components/record-list/record-list';
 
 /** The header of a return, or of the record it is made from, as the return screens read it. */
@@ -40,10 +41,6 @@ export function linesOf(record: Record<string, unknown>, labelled: readonly Labe
 
 export function cellsOf(record: Record<string, unknown>, fields: readonly Field[], shown: Shown): string[] {
   return fields.map((field) => shown(valueOf(record, field)));
-}
-
-export function recordOf(value: unknown): ReturnHeader {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ReturnHeader) : {};
 }
 
 /** The record that query `msg` carries as JSON text; anything else reads as an empty one. */

@@ -1,15 +1,12 @@
-import { api } from '@/app/config';
 import type { Fields } from '@/app/request';
-import { isSet } from '@/app/ids';
 import { listOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
-import { Screen } from '@/app/runtime/screen';
-import { staticUrl } from '@/app/static';
+import { RecordDetail, recordOf, type DetailTable } from '@/components/record-detail/record-detail';
 import type { CardLine } from '@/components/record-list/record-list';
-import { cellsOf, linesOf, recordOf, type Field, type LabelledField, type ReturnHeader, type ReturnRow, type Shown } from './records';
+import { cellsOf, linesOf, type Field, type LabelledField, type ReturnHeader, type ReturnRow, type Shown } from './records';
 
 /** A stored return, read only: its header lines and its rows with their photos. */
-export abstract class ReturnDetail extends Screen {
+export abstract class ReturnDetail extends RecordDetail {
   dataInfo: ReturnHeader = {};
   dataList: ReturnRow[] = [];
 
@@ -17,6 +14,10 @@ export abstract class ReturnDetail extends Screen {
   /** The return's id as the detail call sends it. */
   abstract detailId(query: Query): Fields[string];
   abstract readonly headerFields: readonly LabelledField[];
+  /** The heading of the rows. */
+  abstract readonly tableTitle: string;
+  /** The rows' column headers, the photo column's last. */
+  abstract readonly columns: readonly string[];
   /** The cells of a row before its photo cell. */
   abstract readonly rowFields: readonly Field[];
   /** How header values show; rows show theirs as received. */
@@ -37,7 +38,8 @@ export abstract class ReturnDetail extends Screen {
     return cellsOf(row, this.rowFields, text);
   }
 
-  lookImage(pic: unknown) {
-    this.previewImage([isSet(pic) ? String(pic) : staticUrl(api.placeholderPicture)], 0);
+  tables(): DetailTable[] {
+    const rows = this.dataList.map((row) => ({ cells: this.rowCells(row), pic: row.pic }));
+    return [{ title: this.tableTitle, columns: [...this.columns], rows, photos: true }];
   }
 }

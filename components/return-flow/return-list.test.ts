@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecordedCall } from '@/test/fakes';
 import { createTestApp, settle } from '@/test/harness';
+import { servePages } from '@/test/record-pages';
+import { WAREHOUSES, openWarehouseList } from '@/test/warehouse-lists';
 import type { ReturnCard, ReturnList } from './return-list';
 
 // Both return lists page, filter and gate "编辑" alike; each row names one list.
@@ -25,28 +26,14 @@ const LISTS = [
 type Case = (typeof LISTS)[number];
 type App = ReturnType<typeof createTestApp>;
 
-const WAREHOUSES = [{ id: 0, name: '全部' }, { id: 4, name: '主仓' }, { id: 9, name: '冷库' }];
 const card = (id: number, more: Partial<ReturnCard> = {}): ReturnCard => ({
   id, returnnum: `TL${id}`, out_status: 1, returntime: '2024-05-06 08:30', usernname: '王库管', user_name_id: 7, ...more,
 });
 
 /** The service's returns of every warehouse, five a page. */
-function serve(t: App, c: Case, total: number, status: unknown = 1) {
-  t.http.on(c.path, (call: RecordedCall) => {
-    const page = Number(call.fields.page);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * 5, page * 5);
-    return { status, total, list: ids.map((id) => card(id)) };
-  });
-}
+const serve = (t: App, c: Case, total: number, status: unknown = 1) => servePages(t.http, c.path, total, (id) => card(id), status);
 
-async function openList(c: Case, total = 3) {
-  const t = createTestApp();
-  t.store.setText('warehouseList', JSON.stringify(WAREHOUSES));
-  serve(t, c, total);
-  await t.runtime.launch();
-  const vm = await t.open<ReturnList>(c.route);
-  return { t, vm };
-}
+const openList = (c: Case, total = 3) => openWarehouseList<ReturnList>(c.route, c.path, total, (id) => card(id));
 
 const pages = (t: App, c: Case) => t.http.callsTo(c.path).map((call) => call.fields.page);
 

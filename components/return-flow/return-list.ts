@@ -1,7 +1,7 @@
 import { okStrict, type ServiceReply } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
 import { editableBy, labelMark, type CardMark } from '@/components/record-list/marks';
-import { RecordList, type CardLine, type WarehouseEntry } from '@/components/record-list/record-list';
+import { RecordList, warehouseFilter, type CardLine, type WarehouseEntry, type WarehouseFilter } from '@/components/record-list/record-list';
 import { linesOf, type LabelledField, type Shown } from './records';
 
 /** A return as its list card reads it. */
@@ -27,6 +27,7 @@ export abstract class ReturnList<Card extends ReturnCard = ReturnCard> extends R
   index = 0;
   warehouseId: number | string = 0;
   locUserId: number | string = 0;
+  override readonly warehouseFilter: WarehouseFilter = warehouseFilter<ReturnList>('warehouseArr', 'index', 'warehouseId');
 
   /** The picker screen that "编辑" opens with `msg` = the return's id. */
   abstract readonly formRoute: string;
@@ -40,21 +41,9 @@ export abstract class ReturnList<Card extends ReturnCard = ReturnCard> extends R
 
   override async onLoad() {
     super.onLoad();
-    this.warehouseArr = this.readWarehouses();
     const firstPage = this.resetList();
     this.locUserId = this.readUserId();
     await firstPage;
-  }
-
-  bindPickerChange(index: number) {
-    const entry = this.warehouseArr[index];
-    if (!entry) return;
-    [this.index, this.warehouseId] = [index, entry.id];
-    return this.resetList();
-  }
-
-  override listFields() {
-    return { sh_id: this.warehouseId, limit: this.limit, page: this.page };
   }
 
   listPassed(reply: ServiceReply) {

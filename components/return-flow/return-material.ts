@@ -4,8 +4,9 @@ import type { Fields } from '@/app/request';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
 import type { CardLine } from '@/components/record-list/record-list';
+import { recordOf } from '@/components/record-detail/record-detail';
 import { orNoData } from '@/components/record-list/marks';
-import { cellsOf, idField, linesOf, msgRecord, recordOf, type Field, type LabelledField, type ReturnHeader, type ReturnRow } from './records';
+import { cellsOf, idField, linesOf, msgRecord, type Field, type LabelledField, type ReturnHeader, type ReturnRow } from './records';
 
 /**
  * A typed quantity as the save sends it: empty text is 0; a row with no quantity at all,

@@ -3,8 +3,10 @@ import { okStrict, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
-import { chosen, positionOf, type Named } from '@/components/receipt-form/canteen';
-import { firstFailure, idOf, listIn, parseId } from '@/components/receipt-form/receipt-form';
+import { chosen, idOf, listIn, positionOf, type Named } from '@/components/receipt-form/canteen';
+import { firstFailure } from '@/components/receipt-form/receipt-form';
+import { parseId } from '@/components/receipt-form/stock-form';
+import { recordOf } from '@/components/record-detail/record-detail';
 
 export const DETAIL_PATH = '/index/stock/dbDetailById';
 export const LOAD_FAILED = '暂无数据，或数据加载失败';
@@ -33,11 +35,6 @@ export type TransferType = 0 | 1;
 
 /** A check of the save: whether it failed, and the text shown then. */
 export type Check = readonly [failed: boolean, message: string];
-
-/** A reply's header record; anything else reads as an empty one. */
-export function recordOf<T extends Record<string, unknown> = StoredTransfer>(value: unknown): T {
-  return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
-}
 
 // Nothing typed (or typed away) is not a quantity, so it never exceeds the stock.
 function exceedsStock(row: TransferRow): boolean {
@@ -110,7 +107,7 @@ export abstract class TransferForm extends Screen {
       this.toast(LOAD_FAILED, { mask: true });
       return;
     }
-    const info = recordOf(reply.info);
+    const info = recordOf<StoredTransfer>(reply.info);
     this.getList_ = listIn(reply.list);
     // A warehouse missing from the cached list stays unchosen, so the save asks for one.
     this.outIndex = positionOf(this.outArray, info.from_house_id);

@@ -2,7 +2,7 @@ import { sameId } from '@/app/ids';
 import { okStrict, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import type { Entry } from '@/components/multi-select';
-import { listIn } from '@/components/receipt-form/receipt-form';
+import { listIn } from '@/components/receipt-form/canteen';
 import { TransferForm, type Check, type TransferRow } from '@/components/transfer-form/transfer-form';
 
 /** A transfer the sending warehouse starts on its own, from any cached material. */

@@ -2,28 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routeUrl } from '@/app/runtime/route';
 import { fakeFile } from '@/test/fakes';
 import { createTestApp, settle } from '@/test/harness';
+import { CANTEENS, MEALS, MEAL_LIST, PEOPLE, RECIPIENTS, WAREHOUSES, chooseOrder, serveStockLists } from '@/test/stock-forms';
 import type { BuyEnterStorage } from './buyEnterStorage';
-import type { SelectBuyList } from './selectBuyList/selectBuyList';
 
 const FORM = '/pages/index/inventoryManage/buyEnterStorage/buyEnterStorage';
-const PICKER = 'pages/index/inventoryManage/buyEnterStorage/selectBuyList/selectBuyList';
 const ROWS = '/index/stock/getWlListBycgid';
 const DETAIL = '/index/stock/inlogDetail';
-const PEOPLE = '/index/stock/cklyuserlist';
-const MEALS = '/index/stock/stcblist';
 const ADD = '/index/stock/addcginlog';
 const EDIT = '/index/stock/editcginlog';
 const UPLOAD = '/index/stock/uploadimg_new';
 const BAD = '入库物料数量和价格不能为0或者为空';
 
-const WAREHOUSES = [{ id: 0, name: '全部' }, { id: 1, name: '主仓' }, { id: 2, name: '冷库' }];
-const CANTEENS = [{ id: 21, name: '一食堂' }, { id: 22, name: '二食堂' }];
 const ORDER_ROWS = [
   { mat_id: 4, matname: '大米', stock_unit: '袋', num: '10', price: '2.5' },
   { mat_id: 9, matname: '鸡蛋', stock_unit: '盒', num: 3 },
 ];
-const RECIPIENTS = [{ id: 41, username: '张三' }, { id: 42, username: '李四' }];
-const MEAL_LIST = [{ id: 51, name: '早餐' }, { id: 52, name: '午餐' }];
 const STORED = {
   status: 1,
   info: {
@@ -44,26 +37,12 @@ afterEach(() => vi.useRealTimers());
 
 async function openForm(query?: Record<string, unknown>, canteens: unknown[] = CANTEENS) {
   const t = createTestApp();
-  t.store.setText('warehouseList', JSON.stringify(WAREHOUSES));
-  t.store.setText('diningList', JSON.stringify(canteens));
-  t.store.setText('gysList', JSON.stringify([{ id: 31, name: '鲜丰' }]));
-  t.http.on('/index/stock/purchaslist', { status: 1, list: [{ id: 12, ordersn: 'CG001' }] });
+  serveStockLists(t, { canteens, suppliers: [{ id: 31, name: '鲜丰' }] });
   t.http.on(ROWS, { status: 1, list: ORDER_ROWS });
-  t.http.on(PEOPLE, { status: 1, list: RECIPIENTS });
-  t.http.on(MEALS, { status: 1, list: MEAL_LIST });
   t.http.on(DETAIL, STORED);
   await t.runtime.switchTab('/pages/index/index');
   const vm = await t.open<BuyEnterStorage>(routeUrl(FORM, query));
   return { t, vm };
-}
-
-/** Opens the purchase-order picker from the form and chooses its order 12. */
-async function chooseOrder(t: Awaited<ReturnType<typeof openForm>>['t'], vm: BuyEnterStorage) {
-  await vm.navBuyList();
-  await settle();
-  expect(t.path()).toBe(PICKER);
-  await t.top<SelectBuyList>().chooseOrder({ id: 12 });
-  await settle();
 }
 
 /** A form that passes every check: a warehouse, an order with amounts, pick-up set up. */

@@ -1,9 +1,9 @@
 import { datePart } from '@/app/dates';
 import { isSet, sameId } from '@/app/ids';
 import { okStrict, text } from '@/app/reply';
-import { chosen, positionOf } from '@/components/receipt-form/canteen';
+import { chosen, listIn, positionOf } from '@/components/receipt-form/canteen';
 import {
-  BAD_AMOUNT, ORDER_KEY, ReceiptForm, amountsBad, firstFailure, listIn, type ReceiptRow, type StoredReceipt,
+  BAD_AMOUNT, ReceiptForm, amountsBad, firstFailure, type ReceiptRow, type StoredReceipt,
 } from '@/components/receipt-form/receipt-form';
 
 export const PICKER_ROUTE = '/pages/index/inventoryManage/buyEnterStorage/selectBuyList/selectBuyList';
@@ -22,18 +22,9 @@ export class BuyEnterStorage extends ReceiptForm<BuyRow> {
   /** 1 while a newly chosen order may be taken over; each photo-cell tap raises it. */
   showImage = 1;
 
-  protected fillLists() {
-    this.array = this.warehouses();
-    this.diningArray = this.cached('diningList');
-  }
-
   onShow() {
-    const order = this.getStorage(ORDER_KEY);
-    if (order === null) return;
-    // The choice is handed over once: a later return (preview, camera, a picker left
-    // without choosing) keeps what was entered in the rows.
-    this.ctx.store.remove(ORDER_KEY);
-    if (this.showImage !== 1) return;
+    const order = this.takeOrder();
+    if (order === null || this.showImage !== 1) return;
     this.buyListId = order;
     this.detach(this.getListFn());
   }

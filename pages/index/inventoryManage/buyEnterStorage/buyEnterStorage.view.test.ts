@@ -41,7 +41,7 @@ describe('purchase receipt view', () => {
     await settle();
     await nextTick();
     expect(lineText(wrapper, '采购单')).toBe('已选择采购单');
-    expect(wrapper.findAll('input.amount').map((i) => (i.element as HTMLInputElement).value)).toEqual(['10', '2.5']);
+    expect(wrapper.findAll('input.amount-cell').map((i) => (i.element as HTMLInputElement).value)).toEqual(['10', '2.5']);
     expect(wrapper.text()).toContain('暂无图片');
     expect(wrapper.find('.totals').text()).toContain('￥25.00');
     expect(lineText(wrapper, '领用食堂')).toBeUndefined();

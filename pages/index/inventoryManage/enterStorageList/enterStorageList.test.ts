@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecordedCall } from '@/test/fakes';
 import { createTestApp, settle } from '@/test/harness';
+import { servePages } from '@/test/record-pages';
+import { WAREHOUSES, openWarehouseList } from '@/test/warehouse-lists';
 import type { EnterStorageList, InboundCard } from './enterStorageList';
 
 const LIST = '/pages/index/inventoryManage/enterStorageList/enterStorageList';
 const DETAIL = 'pages/index/inventoryManage/enterStorageList/enterStorageDetail/enterStorageDetail';
 const PATH = '/index/stock/inloglist';
-const WAREHOUSES = [{ id: 0, name: '全部' }, { id: 4, name: '主仓' }, { id: 9, name: '冷库' }];
 
 const receipt = (id: number, more: Partial<InboundCard> = {}): InboundCard => ({
   id, ordersn: `RK${id}`, sub_status: 1, addtime: '2024-05-06 08:30', supname: '鲜丰', type: 0, money: 120, create_userid: 7, ...more,
@@ -15,23 +15,9 @@ const receipt = (id: number, more: Partial<InboundCard> = {}): InboundCard => ({
 type App = ReturnType<typeof createTestApp>;
 
 /** The service's receipts of every warehouse, five a page. */
-function serve(t: App, total: number, status: unknown = 1) {
-  t.http.on(PATH, (call: RecordedCall) => {
-    const page = Number(call.fields.page);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * 5, page * 5);
-    return { status, total, list: ids.map((id) => receipt(id)) };
-  });
-}
+const serve = (t: App, total: number, status: unknown = 1) => servePages(t.http, PATH, total, (id) => receipt(id), status);
 
-async function openList(total = 3) {
-  const t = createTestApp();
-  t.store.setText('warehouseList', JSON.stringify(WAREHOUSES));
-  serve(t, total);
-  // Started from the home tab, as the menu opens it: the status bar is known by then.
-  await t.runtime.launch();
-  const vm = await t.open<EnterStorageList>(LIST);
-  return { t, vm };
-}
+const openList = (total = 3) => openWarehouseList<EnterStorageList>(LIST, PATH, total, (id) => receipt(id));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,8 @@
-import { okLoose, text, type ServiceReply } from '@/app/reply';
+import { text } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
-import { approvalMark, codeOf, editableBy, type CardMark } from '@/components/record-list/marks';
-import { RecordList, type CardLine, type WarehouseEntry } from '@/components/record-list/record-list';
+import { ApprovalList } from '@/components/record-list/approval-list';
+import { codeOf } from '@/components/record-list/marks';
+import { warehouseFilter, type CardLine, type WarehouseEntry, type WarehouseFilter } from '@/components/record-list/record-list';
 
 /** A receipt as the list shows it. */
 export interface InboundCard {
@@ -19,62 +20,29 @@ export interface InboundCard {
 const DETAIL = '/pages/index/inventoryManage/enterStorageList/enterStorageDetail/enterStorageDetail';
 const TEMPORARY_FORM = '/pages/index/inventoryManage/temporaryEnterStorage/temporaryEnterStorage';
 const PURCHASE_FORM = '/pages/index/inventoryManage/buyEnterStorage/buyEnterStorage';
-// Drafts and rejected receipts go back to their creator's form.
-const EDITABLE = [0, 4] as const;
 
 export function isTemporary(card: InboundCard): boolean {
   return codeOf(card.type) === 1;
 }
 
-export class EnterStorageList extends RecordList<InboundCard> {
+export class EnterStorageList extends ApprovalList<InboundCard> {
   readonly listPath = '/index/stock/inloglist';
   readonly detailRoute = DETAIL;
   warehouseArr: WarehouseEntry[] = [];
   index = 0;
   warehouseId: number | string = 0;
-  locUserId: number | string = 0;
-
-  override onLoad() {
-    super.onLoad();
-    this.warehouseArr = this.readWarehouses();
-    this.locUserId = this.readUserId();
-  }
-
-  // Every return (detail, opinion, edit form) shows the chosen warehouse from its first page.
-  onShow() {
-    return this.resetList();
-  }
-
-  bindPickerChange(index: number) {
-    const entry = this.warehouseArr[index];
-    if (!entry) return;
-    this.index = index;
-    this.warehouseId = entry.id;
-    return this.resetList();
-  }
-
-  override listFields() {
-    return { sh_id: this.warehouseId, limit: this.limit, page: this.page };
-  }
-
-  listPassed(reply: ServiceReply) {
-    return okLoose(reply);
-  }
+  override readonly warehouseFilter: WarehouseFilter = warehouseFilter<EnterStorageList>('warehouseArr', 'index', 'warehouseId');
 
   editUrl(card: InboundCard) {
     return routeUrl(isTemporary(card) ? TEMPORARY_FORM : PURCHASE_FORM, { msg: card.id });
   }
 
-  canEdit(card: InboundCard) {
-    return editableBy(this.locUserId, card.create_userid, card.sub_status, EDITABLE);
+  creatorOf(card: InboundCard) {
+    return card.create_userid;
   }
 
-  cardNumber(card: InboundCard) {
-    return text(card.ordersn);
-  }
-
-  cardMark(card: InboundCard): CardMark {
-    return approvalMark(card.sub_status);
+  statusOf(card: InboundCard) {
+    return card.sub_status;
   }
 
   cardLines(card: InboundCard): CardLine[] {

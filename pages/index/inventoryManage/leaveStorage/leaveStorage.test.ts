@@ -3,25 +3,18 @@ import { routeUrl } from '@/app/runtime/route';
 import type { Entry } from '@/components/multi-select';
 import { fakeFile, type RecordedCall } from '@/test/fakes';
 import { createTestApp, settle } from '@/test/harness';
-import type { SelectBuyList } from '../buyEnterStorage/selectBuyList/selectBuyList';
+import { CANTEENS, MEALS, ORDER_PICKER as PICKER, PEOPLE, RECIPIENTS, WAREHOUSES, chooseOrder, serveStockLists } from '@/test/stock-forms';
 import type { LeaveStorage, OutRow } from './leaveStorage';
 
 const FORM = '/pages/index/inventoryManage/leaveStorage/leaveStorage';
-const PICKER = 'pages/index/inventoryManage/buyEnterStorage/selectBuyList/selectBuyList';
 const STOCK = '/index/stock/stocklist';
 const BY_IDS = '/index/stock/matlistByIds';
 const ORDER = '/index/stock/getWlListBycgid';
 const DETAIL = '/index/stock/outlogdetail';
-const PEOPLE = '/index/stock/cklyuserlist';
-const MEALS = '/index/stock/stcblist';
 const ADD = '/index/stock/outInsert';
 const EDIT = '/index/stock/outInsertEdit';
 const UPLOAD = '/index/stock/uploadimg_new';
 
-const WAREHOUSES = [{ id: 0, name: '全部' }, { id: 1, name: '主仓' }, { id: 2, name: '冷库' }];
-const CANTEENS = [{ id: 21, name: '一食堂' }, { id: 22, name: '二食堂' }];
-const RECIPIENTS = [{ id: 41, username: '张三' }, { id: 42, username: '李四' }];
-const MEAL_LIST = [{ id: 51, name: '早餐' }, { id: 52, name: '午餐' }];
 const STOCK_LINES = [{ matter_id: 4, wl_name: '大米' }, { matter_id: 9, wl_name: '鸡蛋' }, { matter_id: 3, wl_name: '面粉' }];
 // Stock lines of the materials, as "/index/stock/matlistByIds" gives them.
 const MATS: Record<string, OutRow> = {
@@ -53,16 +46,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function serve(t: App, detail: unknown = STORED) {
-  t.store.setText('warehouseList', JSON.stringify(WAREHOUSES));
-  t.store.setText('diningList', JSON.stringify(CANTEENS));
-  t.store.setText('gysList', '[]');
+  serveStockLists(t);
   t.http.on(STOCK, { status: 1, list: STOCK_LINES });
   t.http.on(BY_IDS, (call: RecordedCall) => ({ status: 1, list: call.fields.ids.split(',').filter(Boolean).map((id) => ({ ...MATS[id] })) }));
   t.http.on(ORDER, { list: ORDER_LINES });
-  t.http.on(PEOPLE, { status: 1, list: RECIPIENTS });
-  t.http.on(MEALS, { status: 1, list: MEAL_LIST });
   t.http.on(DETAIL, detail);
-  t.http.on('/index/stock/purchaslist', { status: 1, list: [{ id: 12, ordersn: 'CG001' }] });
 }
 
 async function openForm(query?: Record<string, unknown>, detail?: unknown) {
@@ -75,15 +63,6 @@ async function openForm(query?: Record<string, unknown>, detail?: unknown) {
 
 const pick = (...ids: number[]): Entry[] => ids.map((id) => ({ id, name: String(MATS[id].matname) }));
 const rowsOf = (vm: LeaveStorage) => vm.getList_.map((r) => [r.mat_id, r.num ?? null, r.pic ?? null, r.caigouMsg ?? false]);
-
-/** Opens the purchase-order picker from the form and chooses order 12. */
-async function chooseOrder(t: App, vm: LeaveStorage) {
-  await vm.navBuyList();
-  await settle();
-  expect(t.path()).toBe(PICKER);
-  await t.top<SelectBuyList>().chooseOrder({ id: 12 });
-  await settle();
-}
 
 /** A form that passes every check: warehouse, canteen with recipient and meal, two rows with quantities. */
 async function readyForm() {

@@ -2,12 +2,12 @@ import { joinDateTime, splitDateTime } from '@/app/dates';
 import { isSet, sameId } from '@/app/ids';
 import { listOf, okSet, okStrict, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
-import type { Query } from '@/app/runtime/route';
 import type { EvidenceRow } from '@/components/media-upload/media-upload';
 import type { Entry } from '@/components/multi-select';
-import { chosen, positionOf, restoreCanteen, type CanteenRules } from '@/components/receipt-form/canteen';
-import { LOAD_FAILED, ORDER_KEY, amount, firstFailure, idOf, listIn, parseId } from '@/components/receipt-form/receipt-form';
+import { chosen, idOf, listIn, positionOf, restoreCanteen, type CanteenRules } from '@/components/receipt-form/canteen';
+import { LOAD_FAILED, amount, firstFailure } from '@/components/receipt-form/receipt-form';
 import { StockForm } from '@/components/receipt-form/stock-form';
+import { recordOf } from '@/components/record-detail/record-detail';
 import { PICKER_ROUTE } from '../buyEnterStorage/buyEnterStorage';
 
 /** A material row of the issue. */
@@ -44,10 +44,6 @@ const PICK_TIME = '请选择时间';
 // The sheet offers the first page of the warehouse's stock lines only.
 const STOCK_PAGE = 50;
 
-function recordOf(value: unknown): StoredIssue {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as StoredIssue) : {};
-}
-
 /** Records one issue of materials out of a warehouse to a canteen. */
 export class LeaveStorage extends StockForm<OutRow> {
   override timeValue = PICK_DATE;
@@ -63,22 +59,9 @@ export class LeaveStorage extends StockForm<OutRow> {
   /** The issue being changed; empty in create mode. */
   url_id: unknown = '';
 
-  onLoad(query: Query) {
-    this.array = listIn(this.getStorage('warehouseList')).slice(1);
-    this.diningArray = listIn(this.getStorage('diningList'));
-    this.initTime();
-    const id = parseId(query.msg);
-    if (id === undefined) return;
-    this.url_id = id;
-    this.detach(this.getDetailMsg(Number(id)));
-  }
-
-  // The picker's choice is handed over once: a later return (camera, preview, a picker
-  // left without choosing) keeps the quantities and photos entered on the order's lines.
   onShow() {
-    const order = this.getStorage(ORDER_KEY);
+    const order = this.takeOrder();
     if (order === null) return;
-    this.ctx.store.remove(ORDER_KEY);
     this.buyListId = order;
     this.detach(this.getListFn());
   }
@@ -151,9 +134,9 @@ export class LeaveStorage extends StockForm<OutRow> {
     await super.upDataImg(mat_id);
   }
 
-  async getDetailMsg(id: number) {
+  async getDetailMsg() {
     this.myPopShow = false;
-    const reply = await this.post(DETAIL_PATH, { id }).catch((err: unknown) => {
+    const reply = await this.post(DETAIL_PATH, { id: Number(this.url_id) }).catch((err: unknown) => {
       this.placeSheet();
       throw err;
     });
@@ -163,7 +146,7 @@ export class LeaveStorage extends StockForm<OutRow> {
       this.placeSheet();
       return;
     }
-    const info = recordOf(reply.info);
+    const info = recordOf<StoredIssue>(reply.info);
     const rows = listOf<OutRow>(reply);
     this.getInfo_ = info;
     this.getList_ = rows;
@@ -228,10 +211,6 @@ export class LeaveStorage extends StockForm<OutRow> {
       stored: () => (this.editing() ? { user: this.getInfo_.user_id, meal: this.getInfo_.cb_id } : null),
       readyTitles: { person: '请选择领用人', eat: '请选择餐别' },
     };
-  }
-
-  private warehouseId(): Fields[string] {
-    return idOf(chosen(this.array, this.index));
   }
 
   private placeSheet() {

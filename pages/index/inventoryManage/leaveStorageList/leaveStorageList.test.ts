@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RecordedCall } from '@/test/fakes';
 import { createTestApp, settle } from '@/test/harness';
+import { servePages } from '@/test/record-pages';
+import { WAREHOUSES, openWarehouseList } from '@/test/warehouse-lists';
 import type { LeaveStorage } from '../leaveStorage/leaveStorage';
 import type { LeaveStorageList, OutboundCard } from './leaveStorageList';
 
@@ -8,7 +9,6 @@ const LIST = '/pages/index/inventoryManage/leaveStorageList/leaveStorageList';
 const DETAIL = 'pages/index/inventoryManage/leaveStorageList/leaveStorageDetail/leaveStorageDetail';
 const PATH = '/index/stock/outlist';
 const REFUSED = '暂无数据,或数据加载出错！';
-const WAREHOUSES = [{ id: 0, name: '全部' }, { id: 4, name: '主仓' }, { id: 9, name: '冷库' }];
 
 const issue = (id: number, more: Partial<OutboundCard> = {}): OutboundCard => ({
   id, ordersn: `CK${id}`, out_status: 1, outtime: '2024-05-06 08:30', canteenname: '一食堂', usernname: '李师傅', user_id: 7, ...more,
@@ -17,22 +17,9 @@ const issue = (id: number, more: Partial<OutboundCard> = {}): OutboundCard => ({
 type App = ReturnType<typeof createTestApp>;
 
 /** The service's issues, five a page. */
-function serve(t: App, total: number, status: unknown = 1) {
-  t.http.on(PATH, (call: RecordedCall) => {
-    const page = Number(call.fields.page);
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * 5, page * 5);
-    return { status, total, list: ids.map((id) => issue(id)) };
-  });
-}
+const serve = (t: App, total: number, status: unknown = 1) => servePages(t.http, PATH, total, (id) => issue(id), status);
 
-async function openList(total = 3) {
-  const t = createTestApp();
-  t.store.setText('warehouseList', JSON.stringify(WAREHOUSES));
-  serve(t, total);
-  await t.runtime.launch();
-  const vm = await t.open<LeaveStorageList>(LIST);
-  return { t, vm };
-}
+const openList = (total = 3) => openWarehouseList<LeaveStorageList>(LIST, PATH, total, (id) => issue(id));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

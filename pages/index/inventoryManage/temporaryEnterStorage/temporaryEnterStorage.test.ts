@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routeUrl } from '@/app/runtime/route';
 import type { RecordedCall } from '@/test/fakes';
 import { createTestApp, settle } from '@/test/harness';
+import { CANTEENS, MEALS, PEOPLE, WAREHOUSES, serveStockLists } from '@/test/stock-forms';
 import type { TemporaryEnterStorage } from './temporaryEnterStorage';
 
 const FORM = '/pages/index/inventoryManage/temporaryEnterStorage/temporaryEnterStorage';
 const BY_IDS = '/index/stock/matlistByIds';
 const DETAIL = '/index/stock/inlogDetail';
-const PEOPLE = '/index/stock/cklyuserlist';
-const MEALS = '/index/stock/stcblist';
 const ADD = '/index/stock/addlsinlog';
 const EDIT = '/index/stock/editlsinlog';
 const BAD = '入库物料数量和价格不能为0或者为空';
@@ -19,9 +18,7 @@ const MATS: Record<string, Record<string, unknown>> = {
   4: { mat_id: 4, id: 4, matname: '大米', stock_unit: '袋' },
   9: { mat_id: 9, id: 9, matname: '鸡蛋', stock_unit: '盒' },
 };
-const WAREHOUSES = [{ id: 0, name: '全部' }, { id: 1, name: '主仓' }, { id: 2, name: '冷库' }];
 const SUPPLIERS = [{ id: 31, name: '鲜丰' }, { id: 32, name: '农夫' }];
-const CANTEENS = [{ id: 21, name: '一食堂' }, { id: 22, name: '二食堂' }];
 const STORED = {
   status: 1,
   info: {
@@ -43,12 +40,8 @@ afterEach(() => vi.useRealTimers());
 async function openForm(query?: Record<string, unknown>, detail: unknown = STORED) {
   const t = createTestApp();
   t.store.setText('MatList', JSON.stringify(MAT_LIST));
-  t.store.setText('warehouseList', JSON.stringify(WAREHOUSES));
-  t.store.setText('gysList', JSON.stringify(SUPPLIERS));
-  t.store.setText('diningList', JSON.stringify(CANTEENS));
+  serveStockLists(t, { suppliers: SUPPLIERS });
   t.http.on(BY_IDS, (call: RecordedCall) => ({ status: 1, list: call.fields.ids.split(',').filter(Boolean).map((id) => MATS[id]) }));
-  t.http.on(PEOPLE, { status: 1, list: [{ id: 41, username: '张三' }, { id: 42, username: '李四' }] });
-  t.http.on(MEALS, { status: 1, list: [{ id: 51, name: '早餐' }, { id: 52, name: '午餐' }] });
   t.http.on(DETAIL, detail);
   await t.runtime.switchTab('/pages/index/index');
   const vm = await t.open<TemporaryEnterStorage>(routeUrl(FORM, query));

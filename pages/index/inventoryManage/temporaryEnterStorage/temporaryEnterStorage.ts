@@ -1,9 +1,9 @@
 import { datePart } from '@/app/dates';
 import { isSet, sameId } from '@/app/ids';
 import { okStrict, text } from '@/app/reply';
-import { chosen, positionOf, type Named } from '@/components/receipt-form/canteen';
+import { chosen, idOf, listIn, positionOf, type Named } from '@/components/receipt-form/canteen';
 import {
-  BAD_AMOUNT, ReceiptForm, amountsBad, firstFailure, idOf, listIn, type ReceiptRow, type StoredReceipt,
+  BAD_AMOUNT, ReceiptForm, amountsBad, firstFailure, type ReceiptRow, type StoredReceipt,
 } from '@/components/receipt-form/receipt-form';
 import type { Entry } from '@/components/multi-select';
 
@@ -23,14 +23,13 @@ export class TemporaryEnterStorage extends ReceiptForm<TempRow> {
   /** Changed each time the sheet is placed again, so the view builds a new one that reads the record afresh. */
   myPopKey = 0;
 
-  protected fillLists() {
+  protected override fillLists() {
+    super.fillLists();
     this.messageArr = {
       allMessage: this.cached('MatList').map((m) => ({ ...m, name: text(m.name), status: false })),
       yetSelectArr: [],
     };
-    this.array = this.warehouses();
     this.gysArray = this.cached('gysList');
-    this.diningArray = this.cached('diningList');
   }
 
   gysPickerChange(i: number) {

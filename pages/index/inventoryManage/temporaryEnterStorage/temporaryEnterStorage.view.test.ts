@@ -63,7 +63,7 @@ describe('temporary receipt view', () => {
     expect(wrapper.text()).toContain('￥0');
     vm.getList_ = [{ mat_id: 4, id: 4, matname: '大米', number: '', price: '', bornDate: '2024-09-05' }];
     await nextTick();
-    const [qty, price] = wrapper.findAll('input.amount');
+    const [qty, price] = wrapper.findAll('input.amount-cell');
     await qty.setValue('4');
     await price.setValue('2.5');
     expect(vm.getList_[0]).toMatchObject({ number: '4', price: '2.5' });

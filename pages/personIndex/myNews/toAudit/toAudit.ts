@@ -1,11 +1,11 @@
-import { api } from '@/app/config';
 import { isSet } from '@/app/ids';
 import { listOf, okLoose, text, type ServiceReply } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
-import { Screen } from '@/app/runtime/screen';
 import { staticUrl } from '@/app/static';
 import type { UserInfo } from '@/app/user';
+import { RecordDetail, recordOf, type DetailTable } from '@/components/record-detail/record-detail';
 import { codeOf } from '@/components/record-list/marks';
+import type { CardLine } from '@/components/record-list/record-list';
 
 type Row = Record<string, unknown>;
 
@@ -51,19 +51,6 @@ export const MARKS = {
   avatar: '/static/avatar.png',
 } as const;
 
-export interface DocLine {
-  label: string;
-  text: string;
-}
-
-export interface DocTable {
-  title: string;
-  columns: string[];
-  rows: { cells: string[]; pic?: unknown }[];
-  /** Wider than the screen, scrolled sideways; its last column is the photo link "查看". */
-  photos: boolean;
-}
-
 export interface FlowBlock {
   /** "发起申请" or "审批人". */
   caption: string;
@@ -74,10 +61,6 @@ export interface FlowBlock {
   /** The approver's opinion when there is one, else the person's name. */
   below: string;
   isRemark: boolean;
-}
-
-function recordOf(value: unknown): Row {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {};
 }
 
 function rowsOf(value: unknown): Row[] {
@@ -95,7 +78,7 @@ function dayOfSeconds(value: unknown): unknown {
   return Number.isFinite(ms) && String(value).trim() !== '' ? new Date(ms).toLocaleDateString() : value;
 }
 
-export class ToAudit extends Screen {
+export class ToAudit extends RecordDetail {
   title = '生产计划审核';
   info: Row = {};
   type: number | string = 0;
@@ -162,10 +145,6 @@ export class ToAudit extends Screen {
     this.setTitle(this.title);
   }
 
-  lookImage(pic: unknown) {
-    this.previewImage([isSet(pic) ? String(pic) : staticUrl(api.placeholderPicture)], 0);
-  }
-
   canDecide(): boolean {
     return Boolean(this.kind()) && codeOf(this.listType) === 1 && codeOf(this.info.check_status) === 1;
   }
@@ -180,10 +159,10 @@ export class ToAudit extends Screen {
     return code === passed ? MARKS.passed : code === rejected ? MARKS.rejected : '';
   }
 
-  docLines(): DocLine[] {
+  docLines(): CardLine[] {
     const i = this.info;
-    const line = (label: string, value: unknown): DocLine => ({ label, text: text(value) });
-    const dash = (label: string, value: unknown): DocLine => ({ label, text: orDash(value) });
+    const line = (label: string, value: unknown): CardLine => ({ label, text: text(value) });
+    const dash = (label: string, value: unknown): CardLine => ({ label, text: orDash(value) });
     switch (this.typeCode()) {
       case 1:
         return [
@@ -239,7 +218,7 @@ export class ToAudit extends Screen {
     }
   }
 
-  tables(): DocTable[] {
+  tables(): DetailTable[] {
     const i = this.info;
     const money = (v: unknown) => `￥${text(v)}`;
     switch (this.typeCode()) {

@@ -34,19 +34,19 @@ async function mountReview(listType: number) {
 describe('approval review view', () => {
   it('draws the document, its flow with the opinion as text, the copy count and the stamp', async () => {
     const { wrapper } = await mountReview(2);
-    expect(wrapper.find('.line').text()).toBe('入库单号：RK001');
-    expect(wrapper.findAll('.row--head .cell').map((c) => c.text())).toEqual(['物料名称', '入库量', '采购单位', '入库单价', '入库金额', '留底照片']);
+    expect(wrapper.find('.return-lines__line').text()).toBe('入库单号：RK001');
+    expect(wrapper.findAll('th').map((c) => c.text())).toEqual(['物料名称', '入库量', '采购单位', '入库单价', '入库金额', '留底照片']);
     expect(wrapper.find('.step-caption').text()).toBe('审批人（已同意）');
     expect(wrapper.find('.step-below--remark').text()).toBe('<b>同意</b>');
     expect(wrapper.find('.copy-count').text()).toBe('抄送1人');
     expect(wrapper.find('.person-name').text()).toBe('赵会计');
     expect(wrapper.find('.stamp').attributes('src')).toContain('pass.png');
-    expect(wrapper.find('.bar').exists()).toBe(false);
+    expect(wrapper.find('.decision-bar').exists()).toBe(false);
   });
 
   it('"通过" opens the opinion field; "取消" brings the document back with its bar', async () => {
     const { vm, wrapper } = await mountReview(1);
-    const [reject, pass] = wrapper.findAll('.bar button');
+    const [reject, pass] = wrapper.findAll('.decision-bar button');
     expect([reject.text(), pass.text()]).toEqual(['不通过', '通过']);
     await pass.trigger('click');
     expect(vm.status).toBe(1);
@@ -54,9 +54,9 @@ describe('approval review view', () => {
     expect(field.attributes('placeholder')).toBe('您已选择通过/拒绝该请求，请输入审批意见...');
     await field.setValue('同意入库');
     expect(vm.remark).toBe('同意入库');
-    await wrapper.findAll('.bar button')[0].trigger('click');
+    await wrapper.findAll('.decision-bar button')[0].trigger('click');
     await nextTick();
     expect(wrapper.find('textarea').exists()).toBe(false);
-    expect(wrapper.findAll('.bar button').map((b) => b.text())).toEqual(['不通过', '通过']);
+    expect(wrapper.findAll('.decision-bar button').map((b) => b.text())).toEqual(['不通过', '通过']);
   });
 });

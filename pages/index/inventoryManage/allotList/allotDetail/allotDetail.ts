@@ -1,10 +1,10 @@
 import { isSet } from '@/app/ids';
-import { listOf } from '@/app/reply';
+import { listOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
-import { Screen } from '@/app/runtime/screen';
+import { RecordDetail, recordOf, type DetailTable } from '@/components/record-detail/record-detail';
 import { orNoData } from '@/components/record-list/marks';
 import type { CardLine } from '@/components/record-list/record-list';
-import { DETAIL_PATH, recordOf } from '@/components/transfer-form/transfer-form';
+import { DETAIL_PATH } from '@/components/transfer-form/transfer-form';
 import { transferStatus } from '../allotList';
 
 /** A transfer's header as the detail shows it. */
@@ -31,7 +31,7 @@ export interface TransferItem {
   [field: string]: unknown;
 }
 
-export class AllotDetail extends Screen {
+export class AllotDetail extends RecordDetail {
   dataInfo: TransferInfo = {};
   dataList: TransferItem[] = [];
 
@@ -55,5 +55,10 @@ export class AllotDetail extends Screen {
       { label: '调出时间：', text: orNoData(d.dc_time) },
       { label: '调入时间：', text: orNoData(d.dr_time) },
     ];
+  }
+
+  tables(): DetailTable[] {
+    const rows = this.dataList.map((r) => ({ cells: [r.matname, r.num, r.countnum, r.stock_unit, r.money_total].map(text) }));
+    return [{ title: '出库清单', columns: ['物料名称', '调货量', '当前库存量', '库存单位', '调货金额'], rows, photos: false, hint: true }];
   }
 }

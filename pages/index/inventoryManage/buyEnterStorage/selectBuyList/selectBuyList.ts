@@ -1,8 +1,8 @@
 import { listOf, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import { Screen } from '@/app/runtime/screen';
-import type { Named } from '@/components/receipt-form/canteen';
-import { ORDER_KEY, listIn } from '@/components/receipt-form/receipt-form';
+import { listIn, type Named } from '@/components/receipt-form/canteen';
+import { ORDER_KEY } from '@/components/receipt-form/stock-form';
 
 export interface BuyOrder {
   id: unknown;

@@ -1,9 +1,7 @@
-import { api } from '@/app/config';
 import { isSet } from '@/app/ids';
-import { listOf } from '@/app/reply';
+import { listOf, text } from '@/app/reply';
 import { routeUrl, type Query } from '@/app/runtime/route';
-import { Screen } from '@/app/runtime/screen';
-import { staticUrl } from '@/app/static';
+import { RecordDetail, recordOf, type DetailTable } from '@/components/record-detail/record-detail';
 import { NO_DATA, orNoData } from '@/components/record-list/marks';
 import type { CardLine } from '@/components/record-list/record-list';
 
@@ -42,18 +40,14 @@ export interface InboundItem {
 export const VIDEO_ROUTE = '/pages/index/video/video';
 export const OPINION_ROUTE = '/pages/index/inventoryManage/opinion/opinion';
 
-function recordOf(value: unknown): InboundDetail {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as InboundDetail) : {};
-}
-
-export class EnterStorageDetail extends Screen {
+export class EnterStorageDetail extends RecordDetail {
   msgInfo: InboundDetail = {};
   msgList: InboundItem[] = [];
 
   // Whatever the status, the reply's receipt is shown; without one the screen reads empty.
   async onLoad(query: Query) {
     const reply = await this.post('/index/stock/inlogDetail', { id: query.msg ?? '' });
-    this.msgInfo = recordOf(reply.info);
+    this.msgInfo = recordOf<InboundDetail>(reply.info);
     this.msgList = listOf<InboundItem>(reply);
   }
 
@@ -86,6 +80,11 @@ export class EnterStorageDetail extends Screen {
     return lines;
   }
 
+  tables(): DetailTable[] {
+    const rows = this.msgList.map((r) => ({ cells: [r.matname, r.num, r.stock_unit, r.price, r.account].map(text), pic: r.pic }));
+    return [{ title: '入库清单', columns: ['物料名称', '入存量', '采购单位', '入库单价', '入库金额', '留底照片'], rows, photos: true }];
+  }
+
   hasVideo(): boolean {
     return isSet(this.msgInfo.video_url);
   }
@@ -104,10 +103,6 @@ export class EnterStorageDetail extends Screen {
       return;
     }
     return this.navigateTo(routeUrl(VIDEO_ROUTE, { video_url: this.msgInfo.video_url }));
-  }
-
-  lookImage(pic: unknown) {
-    this.previewImage([isSet(pic) ? String(pic) : staticUrl(api.placeholderPicture)], 0);
   }
 
   /** "通过" (1) and "不通过" (0): the opinion screen takes the place of this one and sends the decision. */

@@ -1,9 +1,7 @@
-import { api } from '@/app/config';
 import { isSet } from '@/app/ids';
-import { listOf, okStrict } from '@/app/reply';
+import { listOf, okStrict, text } from '@/app/reply';
 import { routeUrl, type Query } from '@/app/runtime/route';
-import { Screen } from '@/app/runtime/screen';
-import { staticUrl } from '@/app/static';
+import { RecordDetail, recordOf, type DetailTable } from '@/components/record-detail/record-detail';
 import { orNoData } from '@/components/record-list/marks';
 import type { CardLine } from '@/components/record-list/record-list';
 import { OPINION_ROUTE } from '../../enterStorageList/enterStorageDetail/enterStorageDetail';
@@ -36,11 +34,7 @@ export interface OutboundRow {
   [field: string]: unknown;
 }
 
-function recordOf(value: unknown): OutboundDetail {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as OutboundDetail) : {};
-}
-
-export class LeaveStorageDetail extends Screen {
+export class LeaveStorageDetail extends RecordDetail {
   detailInfo: OutboundDetail = {};
   detailList: OutboundRow[] = [];
 
@@ -50,7 +44,7 @@ export class LeaveStorageDetail extends Screen {
       this.toast('暂无数据，或数据加载失败', { mask: true });
       return;
     }
-    this.detailInfo = recordOf(reply.info);
+    this.detailInfo = recordOf<OutboundDetail>(reply.info);
     this.detailList = listOf<OutboundRow>(reply);
   }
 
@@ -72,12 +66,13 @@ export class LeaveStorageDetail extends Screen {
     return lines;
   }
 
-  canDecide(): boolean {
-    return isSet(this.detailInfo.check_status);
+  tables(): DetailTable[] {
+    const rows = this.detailList.map((r) => ({ cells: [r.matname, r.countnum, r.stock_unit, r.num].map(text), pic: r.pic }));
+    return [{ title: '出库清单', columns: ['物料名称', '库存量', '库存单位', '出货量', '留底照片'], rows, photos: true }];
   }
 
-  lookImage(pic: unknown) {
-    this.previewImage([isSet(pic) ? String(pic) : staticUrl(api.placeholderPicture)], 0);
+  canDecide(): boolean {
+    return isSet(this.detailInfo.check_status);
   }
 
   /** "通过" (1) and "不通过" (0): the opinion screen takes the place of this one and sends the decision. */

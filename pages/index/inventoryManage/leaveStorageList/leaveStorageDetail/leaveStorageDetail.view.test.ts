@@ -22,16 +22,16 @@ async function mountDetail(info: Record<string, unknown>) {
 describe('outbound detail view', () => {
   it('shows the header, the row table and, for a decider, both buttons', async () => {
     const { t, wrapper } = await mountDetail({ id: 31, ordersn: 'CK1', check_status: 1 });
-    expect(wrapper.findAll('.sheet__line').slice(0, 2).map((l) => l.text())).toEqual(['出库单号：CK1', '创建时间：暂无数据']);
+    expect(wrapper.findAll('.return-lines__line').slice(0, 2).map((l) => l.text())).toEqual(['出库单号：CK1', '创建时间：暂无数据']);
     expect(wrapper.findAll('th').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '出货量', '留底照片']);
     expect(wrapper.findAll('tbody td').map((c) => c.text())).toEqual(['大米', '80', '袋', '20', '查看']);
-    await wrapper.find('.rows__look').trigger('click');
+    await wrapper.find('.return-link').trigger('click');
     expect(t.notices.previews).toEqual([{ urls: ['/static/placeholder.png'], start: 0 }]);
-    expect(wrapper.findAll('.verdict button').map((b) => b.text())).toEqual(['不通过', '通过']);
+    expect(wrapper.findAll('.decision-bar button').map((b) => b.text())).toEqual(['不通过', '通过']);
   });
 
   it('hides the buttons from a user who may not decide', async () => {
     const { wrapper } = await mountDetail({ id: 31, check_status: 0 });
-    expect(wrapper.find('.verdict').exists()).toBe(false);
+    expect(wrapper.find('.decision-bar').exists()).toBe(false);
   });
 });

@@ -16,6 +16,8 @@ const HEADER: readonly LabelledField[] = [
 export class QuitGoodsDetail extends ReturnDetail {
   readonly detailPath = '/index/stock/returnDetailById';
   readonly headerFields = HEADER;
+  readonly tableTitle = '出库清单';
+  readonly columns = ['物料名称', '退货量', '库存单位', '退货金额', '留底照片'];
   readonly rowFields = ['matname', 'num', 'stock_unit', 'thmoney'];
   readonly shown = orNoData;
 

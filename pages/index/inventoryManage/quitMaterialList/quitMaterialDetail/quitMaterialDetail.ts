@@ -15,6 +15,8 @@ const HEADER: readonly LabelledField[] = [
 export class QuitMaterialDetail extends ReturnDetail {
   readonly detailPath = '/index/stock/cancelDetailById';
   readonly headerFields = HEADER;
+  readonly tableTitle = '退料清单';
+  readonly columns = ['物料名称', '退料量', '库存单位', '留底照片'];
   readonly rowFields = ['matname', 'num', 'stock_unit'];
   // Values as received: this screen has no fallback text.
   readonly shown = text;

@@ -1,0 +1,24 @@
+import type { Query } from '@/app/runtime/route';
+import type { UserInfo } from '@/app/user';
+import { ToAudit } from '@/pages/personIndex/myNews/toAudit/toAudit';
+import { dataOf } from './plan-form';
+
+/**
+ * A plan or need opened by its route alone: the document as the review screen shows it,
+ * without flow or decisions, under the title of its route.
+ */
+export abstract class PlanDetail extends ToAudit {
+  protected abstract readonly detailPath: string;
+  /** Plans are asked for by `plan_id`, needs by `id`. */
+  protected abstract readonly idField: 'plan_id' | 'id';
+
+  override async onLoad(query: Query) {
+    const reply = await this.post(this.detailPath, {
+      uid: this.getStorage<UserInfo>('userInfo')?.id,
+      [this.idField]: query.id ?? '',
+    });
+    this.info = dataOf(reply);
+  }
+
+  override onMounted() {}
+}

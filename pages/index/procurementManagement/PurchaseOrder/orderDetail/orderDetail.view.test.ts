@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { createTestApp } from '@/test/harness';
+import type { OrderDetail } from './orderDetail';
+import View from './orderDetail.vue';
+
+describe('settlement documents view', () => {
+  it('draws the head, both tables with their "查看", and opens the row tapped', async () => {
+    const t = createTestApp();
+    t.http.on('/index/plan/purchase_account_log', {
+      data: {
+        code: 'JS001', rate: 9,
+        in_log: [{ type: 0, house_name: '主仓', addtime: '2024-08-03', ordersn: 'RK001', log_id: 301 }, { type: 1, house_name: '冷库', addtime: '2024-08-04', ordersn: 'RK002', log_id: 302 }],
+        return_log: [{ house_name: '主仓', returntime: '2024-08-10', returnnum: 'TH001', nickname: '王库管', log_id: 9 }],
+      },
+    });
+    const vm = await t.open<OrderDetail>('/pages/index/procurementManagement/PurchaseOrder/orderDetail/orderDetail?id=61');
+    const push = vi.spyOn(t.runtime, 'navigateTo').mockResolvedValue();
+    const wrapper = mount(View, { props: { vm } });
+    await nextTick();
+    expect(wrapper.findAll('dt').slice(0, 2).map((d) => d.text())).toEqual(['结算单号：', '结算日期：']);
+    expect(wrapper.findAll('dd').map((d) => d.text())).toContain('9%');
+    const [, receipts, returns] = wrapper.findAll('.return-panel');
+    expect([receipts.find('.return-heading').text(), returns.find('.return-heading').text()]).toEqual(['入库单', '退货单']);
+    expect(receipts.findAll('.detail-table__row').map((r) => r.findAll('.detail-table__cell').map((c) => c.text()))).toEqual([
+      ['入库类型', '仓库', '入库时间', '入库单号', '操作'],
+      ['采购入库', '主仓', '2024-08-03', 'RK001', '查看'],
+      ['临时入库', '冷库', '2024-08-04', 'RK002', '查看'],
+    ]);
+    expect(returns.findAll('.detail-table__row--head .detail-table__cell').map((c) => c.text())).toEqual(['仓库', '退货时间', '退货单号', '操作人', '操作']);
+    await receipts.findAll('.detail-table__act')[1].trigger('click');
+    await returns.find('.detail-table__act').trigger('click');
+    expect(push.mock.calls).toEqual([
+      ['/pages/index/inventoryManage/enterStorageList/enterStorageDetail/enterStorageDetail?msg=302'],
+      ['/pages/index/inventoryManage/quitGoodsList/quitGoodsDetail/quitGoodsDetail?msg=9'],
+    ]);
+    wrapper.unmount();
+  });
+});
