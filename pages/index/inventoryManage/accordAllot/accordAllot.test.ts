@@ -78,6 +78,13 @@ describe('choosing materials', () => {
     expect(vm.getList_.map((r) => [r.mat_id, r.matname, r.num])).toEqual([[4, '大米', null], [9, '鸡蛋', null]]);
   });
 
+  it('with a sending warehouse chosen, asks for that warehouse\'s stock', async () => {
+    const { t, vm } = await openForm();
+    vm.outIndex = 1;
+    await vm.getSelectMsg(pick(4));
+    expect(t.http.last(BY_IDS)!.entries).toEqual([['ids', '4'], ['sh_id', '2']]);
+  });
+
   it('saving the sheet again keeps the quantities of materials that stay and drops the others', async () => {
     const { vm } = await openForm();
     await vm.getSelectMsg(pick(4, 9));

@@ -2,7 +2,7 @@ import { sameId } from '@/app/ids';
 import { okStrict, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import type { Entry } from '@/components/multi-select';
-import { listIn } from '@/components/receipt-form/canteen';
+import { chosen, idOf, listIn } from '@/components/receipt-form/canteen';
 import { TransferForm, type Check, type TransferRow } from '@/components/transfer-form/transfer-form';
 
 /** A transfer the sending warehouse starts on its own, from any cached material. */
@@ -22,7 +22,11 @@ export class AccordAllot extends TransferForm {
 
   /** The sheet's save: the chosen materials' rows, keeping the quantities of those that stay. */
   async getSelectMsg(picked: readonly Entry[]) {
-    const reply = await this.post('/index/stock/matlistByIds', { ids: picked.map((e) => text(e.id)).join(',') });
+    // The sending warehouse goes along so that each row's stock is that warehouse's.
+    const reply = await this.post('/index/stock/matlistByIds', {
+      ids: picked.map((e) => text(e.id)).join(','),
+      sh_id: idOf(chosen(this.outArray, this.outIndex)),
+    });
     if (!okStrict(reply)) return;
     const before = this.getList_;
     this.getList_ = listIn(reply.list).map((row): TransferRow => {

@@ -135,6 +135,13 @@ describe('choosing materials', () => {
     expect(vm.getList_).toEqual([]);
   });
 
+  it('with a warehouse chosen, asks for that warehouse\'s stock', async () => {
+    const { t, vm } = await openForm();
+    vm.index = 0;
+    await vm.getSelectMsg(pick(4));
+    expect(t.http.last(BY_IDS)!.entries).toEqual([['ids', '4'], ['sh_id', '1']]);
+  });
+
   it('saving the sheet again keeps quantity and photo of materials that stay, drops the others', async () => {
     const { vm } = await openForm();
     await vm.getSelectMsg(pick(4, 9));

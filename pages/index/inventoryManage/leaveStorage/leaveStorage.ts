@@ -106,7 +106,8 @@ export class LeaveStorage extends StockForm<OutRow> {
 
   /** The sheet's save: the order's lines, then the chosen materials, keeping what was entered on those that stay. */
   async getSelectMsg(picked: readonly Entry[]) {
-    const reply = await this.post(BY_IDS_PATH, { ids: picked.map((e) => text(e.id)).join(',') });
+    // The warehouse goes along so that each row's stock is that warehouse's.
+    const reply = await this.post(BY_IDS_PATH, { ids: picked.map((e) => text(e.id)).join(','), sh_id: this.warehouseId() });
     const before = this.getList_.filter((row) => !row.caigouMsg);
     const orderLines = this.getList_.filter((row) => row.caigouMsg);
     if (!okStrict(reply)) {
