@@ -128,3 +128,131 @@ export async function signIn(page: Page, url: string, username: string, password
   await login.getByRole('button', { name: '登录' }).click();
   await screen(page).getByText('库存管理').waitFor();
 }
+
+/** Reopens the app and leaves through 我的 → 退出; waits for the login screen. */
+export async function signOut(page: Page, url: string) {
+  await page.goto(`${url}/`);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await screen(page).getByRole('button', { name: '退出' }).click();
+  await page.getByText('确定要退出吗？').waitFor();
+  await page.getByRole('button', { name: '确认' }).click();
+  await screen(page).getByPlaceholder('请输入账号').waitFor();
+}
+
+/** Signs the shown user out and `username` in, on the same phone. */
+export async function switchUser(page: Page, url: string, username: string) {
+  await signOut(page, url);
+  await signIn(page, url, username);
+}
+
+/** The bottom popup on top. */
+export function popup(page: Page) {
+  return page.locator('.van-popup:visible').last();
+}
+
+/** Opens the single-choice picker behind `open` and confirms the entry named `name`. */
+export async function choose(page: Page, open: () => Promise<void>, name: string) {
+  await open();
+  const sheet = popup(page);
+  await sheet.waitFor();
+  await sheet.locator('.van-picker-column__item', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
+  // The column settles on the tapped entry before the confirmation reads it.
+  await page.waitForTimeout(350);
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/** Picks `name` on the form line labelled `label` of the visible screen. */
+export function pickLine(page: Page, label: string, name: string) {
+  // The label reads "*仓库" on a required line.
+  const line = screen(page).locator('.form-line', { has: page.locator('.form-line__label', { hasText: new RegExp(`^\\*?${label}$`) }) });
+  return choose(page, () => line.first().click(), name);
+}
+
+/** Ticks the named materials in the material sheet of the visible form and saves it. */
+export async function chooseMaterials(page: Page, names: readonly string[]) {
+  await screen(page).locator('.select-trigger').click();
+  const sheet = popup(page);
+  for (const name of names) {
+    await sheet.locator('.select-sheet__row', { has: page.getByText(name, { exact: true }) }).click();
+  }
+  await sheet.getByText('保存', { exact: true }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/** Answers the file chooser that `trigger` opens with a fixture and waits out the upload toast. */
+export async function uploadFixture(page: Page, trigger: () => Promise<void>, path: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger();
+  await (await chooser).setFiles(path);
+  await page.getByText('上传成功！').waitFor();
+  await page.getByText('上传成功！').waitFor({ state: 'hidden' });
+}
+
+type Reply = Record<string, unknown> & { list?: Record<string, unknown>[]; info?: Record<string, unknown> };
+
+/** A form post to the service, as the app sends it. */
+export async function callService(url: string, path: string, fields: Record<string, string>, token = ''): Promise<Reply> {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields),
+  });
+  return (await res.json()) as Reply;
+}
+
+export async function serviceToken(url: string, username: string, password = 'demo1234') {
+  const reply = await callService(url, '/index/user/login', { username, pwd: password });
+  if (!reply.token) throw new Error(`no token for ${username}: ${String(reply.msg)}`);
+  return String(reply.token);
+}
+
+/** Id of the warehouse of that name. */
+export async function warehouseId(url: string, name: string) {
+  const houses = (await callService(url, '/index/stock/storehouselist', {}, await serviceToken(url, 'cangku'))).list!;
+  const house = houses.find((h) => h.name === name);
+  if (!house) throw new Error(`no warehouse ${name}`);
+  return Number(house.id);
+}
+
+/** What a warehouse holds of a material, as the service reports it (0 without a stock row). */
+export async function stockOf(url: string, warehouse: string, material: string) {
+  const token = await serviceToken(url, 'cangku');
+  const reply = await callService(url, '/index/stock/stocklist', { sh_id: String(await warehouseId(url, warehouse)), limit: '200', page: '1' }, token);
+  const row = reply.list!.find((r) => r.wl_name === material);
+  return row ? Number(row.countnum) : 0;
+}
+
+/** From the home screen: the 库存 screen with `warehouse` chosen in its picker. */
+export async function openStockList(page: Page, url: string, warehouse: string) {
+  await page.goto(`${url}/`);
+  await screen(page).getByRole('button', { name: '库存', exact: true }).click();
+  await choose(page, () => screen(page).locator('button.warehouse').click(), warehouse);
+  await screen(page).locator('button.warehouse', { hasText: new RegExp(`^\\s*${warehouse}\\s*$`) }).waitFor();
+}
+
+/** The 库存量 cell of a material on the shown stock list, as a number. */
+export async function stockShown(page: Page, material: string) {
+  const row = screen(page).locator('tr', { has: page.getByRole('cell', { name: material, exact: true }) }).first();
+  await row.waitFor();
+  return Number(await row.locator('td').nth(2).textContent());
+}
+
+/** Taps each day in the open calendar (start and end of a range), then confirms it. */
+export async function pickCalendarDays(page: Page, days: readonly Date[]) {
+  const calendar = page.locator('.van-calendar:visible').last();
+  await calendar.waitFor();
+  for (const day of days) {
+    const title = `${day.getFullYear()}年${day.getMonth() + 1}月`;
+    // The earliest month shows its title in the header only.
+    const titled = calendar.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: title }) });
+    const month = (await titled.count()) ? titled : calendar.locator('.van-calendar__month').first();
+    await month.scrollIntoViewIfNeeded();
+    // Months out of view draw their days only once scrolled to.
+    const cell = month.getByRole('gridcell', { name: String(day.getDate()), exact: true });
+    await cell.waitFor();
+    await cell.click();
+  }
+  await calendar.locator('.van-calendar__confirm').click();
+  await calendar.waitFor({ state: 'hidden' });
+}
