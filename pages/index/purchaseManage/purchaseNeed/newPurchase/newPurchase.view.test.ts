@@ -34,7 +34,8 @@ async function mountForm(query: Record<string, unknown> = {}, planList: unknown[
   return { t, vm, wrapper };
 }
 
-const triggers = (w: ReturnType<typeof mount>) => w.findAll('.select-trigger').map((x) => x.text());
+// The sheets the user can open: a sheet without plans stays placed but hidden.
+const triggers = (w: ReturnType<typeof mount>) => w.findAll('.select-trigger').filter((x) => !x.element.closest('[style*="display: none"]')).map((x) => x.text());
 
 describe('purchase-need form view', () => {
   it('a new form: both sheets with their empty texts, the time prompt and no lines', async () => {
@@ -49,7 +50,8 @@ describe('purchase-need form view', () => {
   it('without plans on offer the plan field reads "无" and opens nothing', async () => {
     const { wrapper } = await mountForm({}, []);
     expect(triggers(wrapper)).toEqual(['请选择物料']);
-    expect(wrapper.findAll('.form-line')[1].text()).toBe('选择生产计划无');
+    const line = wrapper.findAll('.form-line')[1];
+    expect([line.find('.form-line__label').text(), line.find('.need-form__none').text()]).toEqual(['选择生产计划', '无']);
   });
 
   it('materials ticked in the sheet become lines; "移除" takes one out and unticks it', async () => {
