@@ -1,5 +1,8 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
+import { Conditions, pageOf, rowInGroup, type Page } from './queries';
+import { parseStamp } from './time';
+import { DEFAULT_AVATAR } from './users';
 
 /** The four documents that pass through approval, numbered as the app names them. */
 export type DocKind = 1 | 2 | 3 | 4;
@@ -35,13 +38,7 @@ interface DocRow {
 
 function docOf(db: Db, kind: DocKind, groupId: number, docId: number): DocRow {
   const k = KINDS[kind];
-  const row = db
-    .prepare(
-      `SELECT id, canteen_group_id, ${k.state} AS state, ${k.code} AS code, create_userid FROM ${k.table} WHERE id = ? AND canteen_group_id = ?`,
-    )
-    .get(docId, groupId) as DocRow | undefined;
-  if (!row) throw new Refusal('单据不存在');
-  return row;
+  return rowInGroup(db, groupId, k.table, docId, `id, canteen_group_id, ${k.state} AS state, ${k.code} AS code, create_userid`, '单据不存在');
 }
 
 function nickname(db: Db, userId: number): string {
@@ -196,6 +193,33 @@ export function worklog(db: Db, kind: DocKind, docId: number): WorklogEntry[] {
     .all(kind, docId, currentRound(db, kind, docId)) as WorklogEntry[];
 }
 
+/** Whether the user may decide the document now, and its latest flow. */
+export function reviewOf(db: Db, kind: DocKind, groupId: number, docId: number, userId: number): { check_status: 0 | 1; worklog: WorklogEntry[] } {
+  return { check_status: checkStatus(db, kind, groupId, docId, userId), worklog: worklog(db, kind, docId) };
+}
+
+/** A flow entry as the stock review screen reads it: the time in Unix seconds, the avatar as a path. */
+export interface StockFlowEntry extends Omit<WorklogEntry, 'avatar'> {
+  avatar: string;
+}
+
+/** `reviewOf` for the stock documents' screens. */
+export function stockReviewOf(db: Db, kind: DocKind, groupId: number, docId: number, userId: number): { check_status: 0 | 1; worklog: StockFlowEntry[] } {
+  const { check_status, worklog: log } = reviewOf(db, kind, groupId, docId, userId);
+  return {
+    check_status,
+    worklog: log.map((e) => ({
+      jointypelist: e.jointypelist,
+      user_id: e.user_id,
+      nickname: e.nickname,
+      avatar: e.avatar || DEFAULT_AVATAR,
+      status: e.status,
+      remark: e.remark,
+      updatetime: e.updatetime ? String(Math.floor(parseStamp(e.updatetime) / 1000)) : '',
+    })),
+  };
+}
+
 /**
  * Why the user may not decide the document now, or null when it waits for them. Tells a
  * second decision on the same step apart from one out of turn or by someone outside the flow.
@@ -225,10 +249,7 @@ export function decideInTurn(
   at: string,
 ): Outcome {
   const k = KINDS[kind];
-  const doc = db.prepare(`SELECT ${k.state} AS state FROM ${k.table} WHERE id = ? AND canteen_group_id = ?`).get(docId, groupId) as
-    | { state: number }
-    | undefined;
-  if (!doc) throw new Refusal(`${k.label}不存在`);
+  const doc = rowInGroup<{ state: number }>(db, groupId, k.table, docId, `${k.state} AS state`, `${k.label}不存在`);
   if (doc.state === k.approved) throw new Refusal(`该${k.label}已审核通过，请勿重复审批`);
   if (doc.state === k.rejected) throw new Refusal(`该${k.label}已被驳回，不能审批`);
   if (doc.state === 0) throw new Refusal('草稿尚未提交，不能审批');
@@ -251,22 +272,17 @@ export interface MessageEntry {
 }
 
 /** A page of the user's messages of one type, newest first, with how many there are in all. */
-export function messagePage(
-  db: Db,
-  groupId: number,
-  userId: number,
-  type: MessageType,
-  page: { limit: number; offset: number },
-): { list: MessageEntry[]; total: number } {
-  const where = 'canteen_group_id = ? AND user_id = ? AND type = ?';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM message WHERE ${where}`).get(groupId, userId, type) as { n: number }).n;
-  const list = db
-    .prepare(
-      `SELECT id, type, typelist, to_check_id, content, created_at AS addtime FROM message
-        WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(groupId, userId, type, page.limit, page.offset) as MessageEntry[];
-  return { list, total };
+export function messagePage(db: Db, groupId: number, userId: number, type: MessageType, page: Page): { list: MessageEntry[]; total: number } {
+  return pageOf<MessageEntry>(
+    db,
+    {
+      select: 'id, type, typelist, to_check_id, content, created_at AS addtime',
+      from: 'message',
+      where: new Conditions('canteen_group_id = ? AND user_id = ? AND type = ?', groupId, userId, type),
+      order: 'created_at DESC, id DESC',
+    },
+    page,
+  );
 }
 
 /** Removes a deleted document's flow and the messages that point at it. */

@@ -1,15 +1,17 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
 import { qty } from './amounts';
-import { checkStatus, forgetDocument, submitForApproval, worklog, type Outcome, type WorklogEntry } from './approval';
-import { CODE, nextCode } from './codes';
-import { REVIEW_STATE, mayChange, reviewStateText } from './plans';
+import { forgetDocument, reviewOf, submitForApproval, type Outcome } from './approval';
+import { writeHead, writeLines } from './documents';
+import { Conditions, pageOf, type Page } from './queries';
+import { materialName, requireWarehouse } from './reference';
+import { REVIEWED_HEADS, REVIEW_STATE, cardButtons, changeableHead, draftToSubmit, reviewStateText, reviewedHead } from './reviewed';
 import { stamp } from './time';
 import { hasRight, type Caller } from './users';
 
-// Purchase needs ("purchase_plan"): what to buy, into which warehouse, by when. They live
-// as production plans do: draft (0) → under review (3) → approved (1) or rejected (2);
-// approved needs are what on-demand purchase orders are drawn from.
+// Purchase needs ("purchase_plan"): what to buy, into which warehouse, by when. They are
+// reviewed as production plans are (reviewed.ts); approved needs are what on-demand
+// purchase orders are drawn from.
 
 const KIND = 4;
 
@@ -28,66 +30,25 @@ export interface NeedInput {
   lines: NeedLineInput[];
 }
 
-interface NeedHead {
-  id: number;
-  status: number;
-  create_userid: number;
-}
-
-function needHead(db: Db, caller: Caller, id: number): NeedHead {
-  const n = db
-    .prepare('SELECT id, status, create_userid FROM purchase_need WHERE id = ? AND canteen_group_id = ? AND (status <> 0 OR create_userid = ?)')
-    .get(id, caller.groupId, caller.userId) as NeedHead | undefined;
-  if (!n) throw new Refusal('采购需求不存在');
-  return n;
-}
-
-function changeableNeed(db: Db, caller: Caller, id: number, doing: '修改' | '删除'): NeedHead {
-  const n = needHead(db, caller, id);
-  if (n.create_userid !== caller.userId) throw new Refusal(`只能${doing}自己创建的采购需求`);
-  if (n.status !== REVIEW_STATE.draft && n.status !== REVIEW_STATE.rejected) throw new Refusal(`只有草稿或被驳回的采购需求可以${doing}`);
-  return n;
-}
-
 /** Saves a new need (`editId` null) or changes one, then submits it when asked. */
 export function saveNeed(db: Db, caller: Caller, input: NeedInput, editId: number | null, nowMs: number): { id: number; outcome: 'draft' | Outcome } {
   const g = caller.groupId;
   const now = stamp(nowMs);
-  const existing = editId === null ? null : changeableNeed(db, caller, editId, '修改');
+  const existing = editId === null ? null : changeableHead(db, caller, KIND, editId, '修改');
   if (input.lines.length === 0) throw new Refusal('无物料');
-  const materialOf = db.prepare('SELECT name FROM material WHERE id = ? AND canteen_group_id = ?');
-  const warehouseOf = db.prepare('SELECT 1 FROM warehouse WHERE id = ? AND canteen_group_id = ?');
   const seen = new Set<number>();
   for (const l of input.lines) {
-    const m = materialOf.get(l.materialId, g) as { name: string } | undefined;
-    if (!m) throw new Refusal('物料不存在');
-    if (seen.has(l.materialId)) throw new Refusal(`${m.name}重复`);
+    const name = materialName(db, g, l.materialId);
+    if (seen.has(l.materialId)) throw new Refusal(`${name}重复`);
     seen.add(l.materialId);
-    if (!(l.num > 0)) throw new Refusal(`${m.name}的需求量必须大于0`);
-    if (!warehouseOf.get(l.warehouseId, g)) throw new Refusal('仓库不存在');
+    if (!(l.num > 0)) throw new Refusal(`${name}的需求量必须大于0`);
+    requireWarehouse(db, g, l.warehouseId);
   }
 
-  let id: number;
-  if (existing) {
-    id = existing.id;
-    db.prepare('UPDATE purchase_need SET goodstime = ?, status = 0, submitted_at = NULL, decided_at = NULL, updated_at = ? WHERE id = ?').run(
-      input.goodstime,
-      now,
-      id,
-    );
-    db.prepare('DELETE FROM purchase_need_line WHERE need_id = ?').run(id);
-  } else {
-    id = Number(
-      db
-        .prepare(
-          `INSERT INTO purchase_need (canteen_group_id, code, status, goodstime, create_userid, createtime, updated_at)
-           VALUES (?, ?, 0, ?, ?, ?, ?)`,
-        )
-        .run(g, nextCode(db, g, CODE.need, nowMs), input.goodstime, caller.userId, now, now).lastInsertRowid,
-    );
-  }
-  const line = db.prepare('INSERT INTO purchase_need_line (canteen_group_id, need_id, material_id, num, warehouse_id, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  input.lines.forEach((l, i) => line.run(g, id, l.materialId, qty(l.num), l.warehouseId, i));
+  const id = writeHead(db, REVIEWED_HEADS[KIND], caller, existing?.id ?? null, { status: 0, goodstime: input.goodstime }, nowMs, {
+    sql: 'submitted_at = NULL, decided_at = NULL',
+  });
+  writeLines(db, 'purchase_need_line', 'need_id', g, id, input.lines.map((l) => ({ material_id: l.materialId, num: qty(l.num), warehouse_id: l.warehouseId })));
 
   if (input.submit === 1) return { id, outcome: 'draft' };
   return { id, outcome: submitForApproval(db, KIND, g, id, caller.userId, now) };
@@ -95,9 +56,7 @@ export function saveNeed(db: Db, caller: Caller, input: NeedInput, editId: numbe
 
 /** "提交" on the list: the caller's own draft goes to its approvers. */
 export function submitNeed(db: Db, caller: Caller, id: number, nowMs: number): Outcome {
-  const n = needHead(db, caller, id);
-  if (n.create_userid !== caller.userId) throw new Refusal('只能提交自己创建的采购需求');
-  if (n.status !== REVIEW_STATE.draft) throw new Refusal('只有草稿状态的采购需求可以提交');
+  draftToSubmit(db, caller, KIND, id);
   const lines = db.prepare('SELECT COUNT(*) AS n FROM purchase_need_line WHERE need_id = ?').get(id) as { n: number };
   if (lines.n === 0) throw new Refusal('该采购需求没有物料，请编辑后再提交');
   const unplaced = db.prepare('SELECT COUNT(*) AS n FROM purchase_need_line WHERE need_id = ? AND warehouse_id IS NULL').get(id) as { n: number };
@@ -107,7 +66,7 @@ export function submitNeed(db: Db, caller: Caller, id: number, nowMs: number): O
 
 /** Deletes the caller's own draft or rejected need with its flow. */
 export function deleteNeed(db: Db, caller: Caller, id: number): void {
-  changeableNeed(db, caller, id, '删除');
+  changeableHead(db, caller, KIND, id, '删除');
   if (db.prepare('SELECT 1 FROM purchase_order WHERE purchase_need_id = ?').get(id)) throw new Refusal('该采购需求已有采购单，不能删除');
   forgetDocument(db, KIND, caller.groupId, id);
   db.prepare('DELETE FROM purchase_need WHERE id = ?').run(id);
@@ -129,28 +88,20 @@ export interface NeedCard {
 const VISIBLE = '(n.status <> 0 OR n.create_userid = ?)';
 
 /** A page of the group's needs, newest first, with the buttons the caller is offered. */
-export function needPage(db: Db, caller: Caller, page: { limit: number; offset: number }) {
-  const g = caller.groupId;
-  const where = `n.canteen_group_id = ? AND ${VISIBLE}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM purchase_need n WHERE ${where}`).get(g, caller.userId) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT n.id, n.code, n.status, n.createtime, n.goodstime, n.create_userid, u.nickname
-         FROM purchase_need n JOIN app_user u ON u.id = n.create_userid
-        WHERE ${where} ORDER BY n.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(g, caller.userId, page.limit, page.offset) as {
-    id: number;
-    code: string;
-    status: number;
-    createtime: string;
-    goodstime: string;
-    create_userid: number;
-    nickname: string;
-  }[];
-  const list = rows.map((r): NeedCard => {
-    const change = mayChange(caller, r, 'need') ? 1 : 0;
-    return {
+export function needPage(db: Db, caller: Caller, page: Page) {
+  const { list: rows, total } = pageOf<{ id: number; code: string; status: number; createtime: string; goodstime: string; create_userid: number; nickname: string }>(
+    db,
+    {
+      select: 'n.id, n.code, n.status, n.createtime, n.goodstime, n.create_userid, u.nickname',
+      from: 'purchase_need n',
+      joins: 'JOIN app_user u ON u.id = n.create_userid',
+      where: new Conditions('n.canteen_group_id = ?', caller.groupId).and(VISIBLE, caller.userId),
+      order: 'n.id DESC',
+    },
+    page,
+  );
+  const list = rows.map(
+    (r): NeedCard => ({
       id: r.id,
       code: r.code,
       nickname: r.nickname,
@@ -158,11 +109,9 @@ export function needPage(db: Db, caller: Caller, page: { limit: number; offset: 
       status_txt: reviewStateText(r.status),
       createtime: r.createtime,
       goodstime: r.goodstime,
-      del_btn: change,
-      edit_btn: change,
-      check_btn: checkStatus(db, KIND, g, r.id, caller.userId),
-    };
-  });
+      ...cardButtons(db, caller, KIND, r),
+    }),
+  );
   return { list, total, add_btn: hasRight(caller, 'need') ? 1 : 0 };
 }
 
@@ -171,7 +120,7 @@ export function needPage(db: Db, caller: Caller, page: { limit: number; offset: 
  * whether the caller may decide it now. Avatars in the flow are paths under the service.
  */
 export function needDetail(db: Db, caller: Caller, id: number) {
-  needHead(db, caller, id);
+  reviewedHead(db, caller, KIND, id);
   const n = db
     .prepare(
       `SELECT n.*, u.nickname, COALESCE(p.code, '') AS plan_code
@@ -198,8 +147,7 @@ export function needDetail(db: Db, caller: Caller, id: number) {
     goodstime: n.goodstime as string,
     production_plan_id: (n.production_plan_id ?? 0) as number,
     production_plan_code: n.plan_code as string,
-    check_status: checkStatus(db, KIND, caller.groupId, id, caller.userId),
-    worklog: worklog(db, KIND, id) as WorklogEntry[],
+    ...reviewOf(db, KIND, caller.groupId, id, caller.userId),
     mat,
   };
 }

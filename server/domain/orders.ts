@@ -1,8 +1,11 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
-import { CODE, nextCode } from './codes';
-import { REVIEW_STATE, lineAmount, sumAmounts } from './plans';
-import { purchaseOrderStatusText } from './reference';
+import { CODE } from './codes';
+import { requireOwnDraft, writeHead, writeLines, type HeadTable } from './documents';
+import { lineAmount, sumAmounts } from './plans';
+import { Conditions, pageOf, rowInGroup, type Page } from './queries';
+import { materialName, purchaseOrderStatusText, requireSupplier, requireWarehouse } from './reference';
+import { REVIEW_STATE } from './reviewed';
 import { stamp } from './time';
 import type { Caller } from './users';
 
@@ -16,6 +19,7 @@ export const ORDER_TYPE = { reserve: 0, onDemand: 1 } as const;
 export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
 export const ORDER_STATE = { draft: 0, comparing: 1, placed: 2 } as const;
 const { draft: DRAFT, comparing: COMPARING, placed: PLACED } = ORDER_STATE;
+const HEAD: HeadTable = { table: 'purchase_order', code: 'ordersn', prefix: CODE.order, created: ['createtime'] };
 const TYPE_TEXT: Readonly<Record<number, string>> = { 0: '储备性采购', 1: '按需采购' };
 
 export function orderTypeText(type: number): string {
@@ -63,14 +67,12 @@ function orderHead(db: Db, caller: Caller, id: number): OrderHead {
 
 function ownDraft(db: Db, caller: Caller, id: number, doing: '修改' | '提交' | '删除'): OrderHead {
   const o = orderHead(db, caller, id);
-  if (o.create_userid !== caller.userId) throw new Refusal(`只能${doing}自己创建的采购单`);
-  if (o.status !== DRAFT) throw new Refusal(`只有草稿状态的采购单可以${doing}`);
+  requireOwnDraft(caller, o.create_userid, o.status, '采购单', doing);
   return o;
 }
 
 function approvedNeed(db: Db, groupId: number, needId: number): { materials: Set<number> } {
-  const n = db.prepare('SELECT status FROM purchase_need WHERE id = ? AND canteen_group_id = ?').get(needId, groupId) as { status: number } | undefined;
-  if (!n) throw new Refusal('采购需求不存在');
+  const n = rowInGroup<{ status: number }>(db, groupId, 'purchase_need', needId, 'status', '采购需求不存在');
   if (n.status !== REVIEW_STATE.approved) throw new Refusal('只能按审核通过的采购需求采购');
   const ids = db.prepare('SELECT material_id FROM purchase_need_line WHERE need_id = ?').pluck().all(needId) as number[];
   return { materials: new Set(ids) };
@@ -98,50 +100,29 @@ export function saveOrder(db: Db, caller: Caller, input: OrderInput, editId: num
   if (input.type === ORDER_TYPE.onDemand && !need) throw new Refusal('请选择采购需求');
   if (input.lines.length === 0) throw new Refusal('无物料');
 
-  const materialOf = db.prepare('SELECT name FROM material WHERE id = ? AND canteen_group_id = ?');
-  const warehouseOf = db.prepare('SELECT 1 FROM warehouse WHERE id = ? AND canteen_group_id = ?');
-  const supplierOf = db.prepare('SELECT 1 FROM supplier WHERE id = ? AND canteen_group_id = ?');
   const seen = new Set<number>();
   const lines = input.lines.map((l) => {
-    const m = materialOf.get(l.materialId, g) as { name: string } | undefined;
-    if (!m) throw new Refusal('物料不存在');
-    if (seen.has(l.materialId)) throw new Refusal(`${m.name}重复`);
+    const name = materialName(db, g, l.materialId);
+    if (seen.has(l.materialId)) throw new Refusal(`${name}重复`);
     seen.add(l.materialId);
-    if (need && !need.materials.has(l.materialId)) throw new Refusal(`${m.name}不在该采购需求中`);
-    if (!(l.num > 0) || !(l.price > 0)) throw new Refusal(`${m.name}的采购量和单价必须大于0`);
-    if (!supplierOf.get(l.supplierId, g)) throw new Refusal('供应商不存在');
-    if (!warehouseOf.get(l.warehouseId, g)) throw new Refusal('仓库不存在');
+    if (need && !need.materials.has(l.materialId)) throw new Refusal(`${name}不在该采购需求中`);
+    if (!(l.num > 0) || !(l.price > 0)) throw new Refusal(`${name}的采购量和单价必须大于0`);
+    requireSupplier(db, g, l.supplierId);
+    requireWarehouse(db, g, l.warehouseId);
     return { ...l, total: lineAmount(l.num, l.price) };
   });
 
   const head = {
+    status: DRAFT,
     order_typelist: input.type,
     purchase_need_id: input.type === ORDER_TYPE.onDemand ? input.needId : null,
     supplier_id: soleSupplier(lines),
     qw_time: input.qwTime,
     total_money_all: sumAmounts(lines.map((l) => l.total)),
   };
-  const cols = Object.keys(head) as (keyof typeof head)[];
-  let id: number;
-  if (existing) {
-    id = existing.id;
-    db.prepare(`UPDATE purchase_order SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(...cols.map((c) => head[c]), now, id);
-    db.prepare('DELETE FROM purchase_order_line WHERE order_id = ?').run(id);
-  } else {
-    id = Number(
-      db
-        .prepare(
-          `INSERT INTO purchase_order (canteen_group_id, ordersn, status, create_userid, createtime, updated_at, ${cols.join(', ')})
-           VALUES (?, ?, 0, ?, ?, ?, ${cols.map(() => '?').join(', ')})`,
-        )
-        .run(g, nextCode(db, g, CODE.order, nowMs), caller.userId, now, now, ...cols.map((c) => head[c])).lastInsertRowid,
-    );
-  }
-  const line = db.prepare(
-    `INSERT INTO purchase_order_line (canteen_group_id, order_id, material_id, supplier_id, warehouse_id, num, price, total_money, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  lines.forEach((l, i) => line.run(g, id, l.materialId, l.supplierId, l.warehouseId, l.num, l.price, l.total, i));
+  const id = writeHead(db, HEAD, caller, existing?.id ?? null, head, nowMs);
+  const rows = lines.map((l) => ({ material_id: l.materialId, supplier_id: l.supplierId, warehouse_id: l.warehouseId, num: l.num, price: l.price, total_money: l.total }));
+  writeLines(db, 'purchase_order_line', 'order_id', g, id, rows);
 
   if (input.submit === 1) return { id, status: DRAFT };
   place(db, id, head.supplier_id, now);
@@ -181,17 +162,18 @@ export interface OrderCard {
 const VISIBLE = '(o.status <> 0 OR o.create_userid = ?)';
 
 /** A page of the group's orders, newest first. */
-export function orderPage(db: Db, caller: Caller, page: { limit: number; offset: number }) {
-  const g = caller.groupId;
-  const where = `o.canteen_group_id = ? AND ${VISIBLE}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM purchase_order o WHERE ${where}`).get(g, caller.userId) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.ordersn, u.nickname, o.status, o.order_typelist, o.createtime
-         FROM purchase_order o JOIN app_user u ON u.id = o.create_userid
-        WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(g, caller.userId, page.limit, page.offset) as Omit<OrderCard, 'status_txt' | 'order_typelist_txt'>[];
+export function orderPage(db: Db, caller: Caller, page: Page) {
+  const { list: rows, total } = pageOf<Omit<OrderCard, 'status_txt' | 'order_typelist_txt'>>(
+    db,
+    {
+      select: 'o.id, o.ordersn, u.nickname, o.status, o.order_typelist, o.createtime',
+      from: 'purchase_order o',
+      joins: 'JOIN app_user u ON u.id = o.create_userid',
+      where: new Conditions('o.canteen_group_id = ?', caller.groupId).and(VISIBLE, caller.userId),
+      order: 'o.id DESC',
+    },
+    page,
+  );
   const list = rows.map(
     (r): OrderCard => ({ ...r, status_txt: purchaseOrderStatusText(r.status), order_typelist_txt: orderTypeText(r.order_typelist) }),
   );

@@ -1,25 +1,18 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
-import { checkStatus, forgetDocument, submitForApproval, worklog, type Outcome, type WorklogEntry } from './approval';
-import { CODE, nextCode } from './codes';
+import { forgetDocument, reviewOf, submitForApproval, type Outcome } from './approval';
+import { writeHead, writeLines } from './documents';
+import { Conditions, pageOf, type Page } from './queries';
+import { requireCanteen } from './reference';
+import { REVIEWED_HEADS, cardButtons, changeableHead, draftToSubmit, reviewStateText, reviewedHead } from './reviewed';
 import { stamp } from './time';
 import { hasRight, type Caller } from './users';
 
-// Production plans: draft (0) → under review (3) → approved (1) or rejected (2). Only their
-// creator changes, submits or deletes them, and only as drafts or after a rejection. A
-// plan's material needs are worked out from its dishes' recipes whenever it is saved.
+// Production plans, reviewed as purchase needs are (reviewed.ts). A plan's material needs
+// are worked out from its dishes' recipes whenever it is saved.
 
 const KIND = 3;
-export const REVIEW_STATE = { draft: 0, approved: 1, rejected: 2, review: 3 } as const;
-/** States in which the creator may still change or delete a plan or a need. */
-export const OPEN_STATES: readonly number[] = [REVIEW_STATE.draft, REVIEW_STATE.rejected];
-const STATE_TEXT: Readonly<Record<number, string>> = { 0: '草稿', 1: '审核通过', 2: '审核驳回', 3: '审核中' };
-
-/** How plans and needs name their state. */
-export function reviewStateText(state: number): string {
-  return STATE_TEXT[state] ?? '未知';
-}
 
 // Amounts of plans and orders are worked in units of 10^-7, as the forms total them, so the
 // saved totals are the ones the forms showed.
@@ -65,32 +58,6 @@ export interface PlanSaved {
   needId: number | null;
 }
 
-interface PlanHead {
-  id: number;
-  status: number;
-  create_userid: number;
-}
-
-function planHead(db: Db, caller: Caller, id: number): PlanHead {
-  const p = db
-    .prepare('SELECT id, status, create_userid FROM production_plan WHERE id = ? AND canteen_group_id = ? AND (status <> 0 OR create_userid = ?)')
-    .get(id, caller.groupId, caller.userId) as PlanHead | undefined;
-  if (!p) throw new Refusal('生产计划不存在');
-  return p;
-}
-
-/** Whether the caller may change (and delete) the document now: their own, a draft or rejected, with the right. */
-export function mayChange(caller: Caller, doc: { status: number; create_userid: number }, right: 'plan' | 'need'): boolean {
-  return hasRight(caller, right) && doc.create_userid === caller.userId && OPEN_STATES.includes(doc.status);
-}
-
-function changeablePlan(db: Db, caller: Caller, id: number, doing: '修改' | '删除'): PlanHead {
-  const p = planHead(db, caller, id);
-  if (p.create_userid !== caller.userId) throw new Refusal(`只能${doing}自己创建的生产计划`);
-  if (!OPEN_STATES.includes(p.status)) throw new Refusal(`只有草稿或被驳回的生产计划可以${doing}`);
-  return p;
-}
-
 /** Meal ids of a plan from their stored comma list. */
 function mealIdsOf(text: string): number[] {
   return text
@@ -108,10 +75,6 @@ function mealNames(db: Db, groupId: number, stored: string): string {
     .filter((m) => ids.has(m.id))
     .map((m) => m.name)
     .join('、');
-}
-
-function requireCanteen(db: Db, groupId: number, canteenId: number): void {
-  if (!db.prepare('SELECT 1 FROM canteen WHERE id = ? AND canteen_group_id = ?').get(canteenId, groupId)) throw new Refusal('食堂不存在');
 }
 
 function requireMeals(db: Db, groupId: number, canteenId: number, mealIds: readonly number[]): void {
@@ -215,7 +178,7 @@ function workOut(db: Db, groupId: number, canteenId: number, dishes: readonly Pl
 export function savePlan(db: Db, caller: Caller, input: PlanInput, editId: number | null, nowMs: number): PlanSaved {
   const g = caller.groupId;
   const now = stamp(nowMs);
-  const existing = editId === null ? null : changeablePlan(db, caller, editId, '修改');
+  const existing = editId === null ? null : changeableHead(db, caller, KIND, editId, '修改');
   requireCanteen(db, g, input.canteenId);
   requireMeals(db, g, input.canteenId, input.mealIds);
   if (input.start > input.end) throw new Refusal('生产结束日期不能早于开始日期');
@@ -224,6 +187,7 @@ export function savePlan(db: Db, caller: Caller, input: PlanInput, editId: numbe
   const w = workOut(db, g, input.canteenId, input.dishes);
 
   const head = {
+    status: 0,
     canteen_id: input.canteenId,
     canteen_cb_id: input.mealIds.join(','),
     product_time_start: input.start,
@@ -231,34 +195,16 @@ export function savePlan(db: Db, caller: Caller, input: PlanInput, editId: numbe
     mat_price: w.mat_price,
     mat_income: w.mat_income,
   };
-  const cols = Object.keys(head) as (keyof typeof head)[];
-  let id: number;
-  if (existing) {
-    id = existing.id;
-    db.prepare(
-      `UPDATE production_plan SET ${cols.map((c) => `${c} = ?`).join(', ')}, status = 0, submitted_at = NULL, decided_at = NULL, updated_at = ? WHERE id = ?`,
-    ).run(...cols.map((c) => head[c]), now, id);
-    db.prepare('DELETE FROM production_plan_dish WHERE plan_id = ?').run(id);
-    db.prepare('DELETE FROM production_plan_material WHERE plan_id = ?').run(id);
-  } else {
-    id = Number(
-      db
-        .prepare(
-          `INSERT INTO production_plan (canteen_group_id, code, status, create_userid, createtime, updated_at, ${cols.join(', ')})
-           VALUES (?, ?, 0, ?, ?, ?, ${cols.map(() => '?').join(', ')})`,
-        )
-        .run(g, nextCode(db, g, CODE.plan, nowMs), caller.userId, now, now, ...cols.map((c) => head[c])).lastInsertRowid,
-    );
-  }
-  const dish = db.prepare(
-    `INSERT INTO production_plan_dish (canteen_group_id, plan_id, dish_id, sku_id, num, mat_price, mat_income, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  const id = writeHead(db, REVIEWED_HEADS[KIND], caller, existing?.id ?? null, head, nowMs, { sql: 'submitted_at = NULL, decided_at = NULL' });
+  writeLines(
+    db,
+    'production_plan_dish',
+    'plan_id',
+    g,
+    id,
+    w.dishes.map((d) => ({ dish_id: d.dishId, sku_id: d.skuId, num: d.num, mat_price: d.mat_price, mat_income: d.mat_income })),
   );
-  w.dishes.forEach((d, i) => dish.run(g, id, d.dishId, d.skuId, d.num, d.mat_price, d.mat_income, i));
-  const material = db.prepare(
-    'INSERT INTO production_plan_material (canteen_group_id, plan_id, material_id, total_weight, total_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  w.materials.forEach((m, i) => material.run(g, id, m.materialId, m.weight, m.price, i));
+  writeLines(db, 'production_plan_material', 'plan_id', g, id, w.materials.map((m) => ({ material_id: m.materialId, total_weight: m.weight, total_price: m.price })));
 
   if (input.submit === 1) return { id, outcome: 'draft', needId: null };
   const outcome = submitForApproval(db, KIND, g, id, caller.userId, now);
@@ -273,7 +219,6 @@ export function savePlan(db: Db, caller: Caller, input: PlanInput, editId: numbe
  */
 function draftNeedFromPlan(db: Db, caller: Caller, planId: number, nowMs: number): number {
   const g = caller.groupId;
-  const now = stamp(nowMs);
   const plan = db.prepare('SELECT product_time_start FROM production_plan WHERE id = ?').get(planId) as { product_time_start: string };
   const warehouse = db.prepare('SELECT id FROM warehouse WHERE canteen_group_id = ? ORDER BY sort, id LIMIT 1').get(g) as { id: number } | undefined;
   const lines = (
@@ -291,31 +236,15 @@ function draftNeedFromPlan(db: Db, caller: Caller, planId: number, nowMs: number
   const open = db
     .prepare('SELECT id FROM purchase_need WHERE production_plan_id = ? AND create_userid = ? AND status = 0 ORDER BY id DESC LIMIT 1')
     .get(planId, caller.userId) as { id: number } | undefined;
-  let needId: number;
-  if (open) {
-    needId = open.id;
-    db.prepare('UPDATE purchase_need SET goodstime = ?, updated_at = ? WHERE id = ?').run(goodstime, now, needId);
-    db.prepare('DELETE FROM purchase_need_line WHERE need_id = ?').run(needId);
-  } else {
-    needId = Number(
-      db
-        .prepare(
-          `INSERT INTO purchase_need (canteen_group_id, code, status, goodstime, production_plan_id, create_userid, createtime, updated_at)
-           VALUES (?, ?, 0, ?, ?, ?, ?, ?)`,
-        )
-        .run(g, nextCode(db, g, CODE.need, nowMs), goodstime, planId, caller.userId, now, now).lastInsertRowid,
-    );
-  }
-  const line = db.prepare('INSERT INTO purchase_need_line (canteen_group_id, need_id, material_id, num, warehouse_id, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  lines.forEach((l, i) => line.run(g, needId, l.material_id, l.num, warehouse?.id ?? null, i));
+  const head = { status: 0, goodstime, production_plan_id: planId };
+  const needId = writeHead(db, REVIEWED_HEADS[4], caller, open?.id ?? null, head, nowMs);
+  writeLines(db, 'purchase_need_line', 'need_id', g, needId, lines.map((l) => ({ material_id: l.material_id, num: l.num, warehouse_id: warehouse?.id ?? null })));
   return needId;
 }
 
 /** "提交" on the list: the caller's own draft goes to its approvers. */
 export function submitPlan(db: Db, caller: Caller, id: number, nowMs: number): Outcome {
-  const p = planHead(db, caller, id);
-  if (p.create_userid !== caller.userId) throw new Refusal('只能提交自己创建的生产计划');
-  if (p.status !== REVIEW_STATE.draft) throw new Refusal('只有草稿状态的生产计划可以提交');
+  draftToSubmit(db, caller, KIND, id);
   const dishes = db.prepare('SELECT COUNT(*) AS n FROM production_plan_dish WHERE plan_id = ? AND num > 0').get(id) as { n: number };
   if (dishes.n === 0) throw new Refusal('该生产计划没有菜肴，请编辑后再提交');
   return submitForApproval(db, KIND, caller.groupId, id, caller.userId, stamp(nowMs));
@@ -323,7 +252,7 @@ export function submitPlan(db: Db, caller: Caller, id: number, nowMs: number): O
 
 /** Deletes the caller's own draft or rejected plan with its flow; a need drawn from it stays, unlinked. */
 export function deletePlan(db: Db, caller: Caller, id: number): void {
-  changeablePlan(db, caller, id, '删除');
+  changeableHead(db, caller, KIND, id, '删除');
   db.prepare('UPDATE purchase_need SET production_plan_id = NULL WHERE production_plan_id = ?').run(id);
   forgetDocument(db, KIND, caller.groupId, id);
   db.prepare('DELETE FROM production_plan WHERE id = ?').run(id);
@@ -346,28 +275,21 @@ export interface PlanCard {
 const VISIBLE = '(p.status <> 0 OR p.create_userid = ?)';
 
 /** A page of the group's plans, newest first, with the buttons the caller is offered. */
-export function planPage(db: Db, caller: Caller, page: { limit: number; offset: number }) {
+export function planPage(db: Db, caller: Caller, page: Page) {
   const g = caller.groupId;
-  const where = `p.canteen_group_id = ? AND ${VISIBLE}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM production_plan p WHERE ${where}`).get(g, caller.userId) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.code, p.status, p.createtime, p.canteen_cb_id, p.create_userid, c.name AS canteen_name
-         FROM production_plan p JOIN canteen c ON c.id = p.canteen_id
-        WHERE ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(g, caller.userId, page.limit, page.offset) as {
-    id: number;
-    code: string;
-    status: number;
-    createtime: string;
-    canteen_cb_id: string;
-    create_userid: number;
-    canteen_name: string;
-  }[];
-  const list = rows.map((r): PlanCard => {
-    const change = mayChange(caller, r, 'plan') ? 1 : 0;
-    return {
+  const { list: rows, total } = pageOf<{ id: number; code: string; status: number; createtime: string; canteen_cb_id: string; create_userid: number; canteen_name: string }>(
+    db,
+    {
+      select: 'p.id, p.code, p.status, p.createtime, p.canteen_cb_id, p.create_userid, c.name AS canteen_name',
+      from: 'production_plan p',
+      joins: 'JOIN canteen c ON c.id = p.canteen_id',
+      where: new Conditions('p.canteen_group_id = ?', g).and(VISIBLE, caller.userId),
+      order: 'p.id DESC',
+    },
+    page,
+  );
+  const list = rows.map(
+    (r): PlanCard => ({
       id: r.id,
       code: r.code,
       status: r.status,
@@ -375,11 +297,9 @@ export function planPage(db: Db, caller: Caller, page: { limit: number; offset: 
       canteen_name: r.canteen_name,
       canteencb_name: mealNames(db, g, r.canteen_cb_id),
       createtime: r.createtime,
-      del_btn: change,
-      edit_btn: change,
-      check_btn: checkStatus(db, KIND, g, r.id, caller.userId),
-    };
-  });
+      ...cardButtons(db, caller, KIND, r),
+    }),
+  );
   return {
     list,
     total,
@@ -396,7 +316,7 @@ export function planPage(db: Db, caller: Caller, page: { limit: number; offset: 
  */
 export function planDetail(db: Db, caller: Caller, id: number) {
   const g = caller.groupId;
-  planHead(db, caller, id);
+  reviewedHead(db, caller, KIND, id);
   const p = db
     .prepare(
       `SELECT p.*, c.name AS canteen_name, u.nickname
@@ -435,8 +355,7 @@ export function planDetail(db: Db, caller: Caller, id: number) {
     canteencb_name: mealNames(db, g, p.canteen_cb_id),
     mat_price: p.mat_price as number,
     mat_income: p.mat_income as number,
-    check_status: checkStatus(db, KIND, g, id, caller.userId),
-    worklog: worklog(db, KIND, id) as WorklogEntry[],
+    ...reviewOf(db, KIND, g, id, caller.userId),
     detail,
     mat,
   };

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
+import { exists, requireInGroup, rowInGroup } from './queries';
 
 // The reference lists the home screen caches; each narrowed to the caller's group.
 
@@ -56,8 +57,33 @@ export function purchaseOrderStatusText(status: number): string {
   return PURCHASE_ORDER_STATUSES.find((s) => s.value === status)?.name ?? '其他';
 }
 
-function requireCanteen(db: Db, groupId: number, canteenId: number): void {
-  if (!db.prepare('SELECT 1 FROM canteen WHERE id = ? AND canteen_group_id = ?').get(canteenId, groupId)) throw new Refusal('食堂不存在');
+// What a document names must be the group's own.
+
+export function requireWarehouse(db: Db, groupId: number, warehouseId: number): void {
+  requireInGroup(db, groupId, 'warehouse', warehouseId, '仓库不存在');
+}
+
+export function requireSupplier(db: Db, groupId: number, supplierId: number): void {
+  requireInGroup(db, groupId, 'supplier', supplierId, '供应商不存在');
+}
+
+export function requireCanteen(db: Db, groupId: number, canteenId: number): void {
+  requireInGroup(db, groupId, 'canteen', canteenId, '食堂不存在');
+}
+
+export function materialName(db: Db, groupId: number, materialId: number): string {
+  return rowInGroup<{ name: string }>(db, groupId, 'material', materialId, 'name', '物料不存在').name;
+}
+
+/** Who takes goods over for a canteen, and at which meal: both must be that canteen's. */
+export function requirePickUp(db: Db, groupId: number, p: { canteenId: number; userId: number; mealId: number }): void {
+  requireInGroup(db, groupId, 'canteen', p.canteenId, '领用食堂不存在');
+  if (!exists(db, 'SELECT 1 FROM app_user WHERE id = ? AND canteen_id = ? AND canteen_group_id = ? AND disabled = 0', p.userId, p.canteenId, groupId)) {
+    throw new Refusal('领用人不属于该食堂');
+  }
+  if (!exists(db, 'SELECT 1 FROM meal WHERE id = ? AND canteen_id = ? AND canteen_group_id = ?', p.mealId, p.canteenId, groupId)) {
+    throw new Refusal('使用餐别不属于该食堂');
+  }
 }
 
 /** The people who may take goods over for a canteen; the pickers show `username`, so it carries the name. */
@@ -78,8 +104,8 @@ export function meals(db: Db, groupId: number, canteenId: number): { id: number;
     .all(canteenId, groupId) as { id: number; name: string; start_time: string }[];
 }
 
-export interface MaterialRow {
-  id: number;
+/** A material as the forms' rows show it. */
+export interface MaterialFields {
   mat_id: number;
   matname: string;
   name: string;
@@ -87,6 +113,10 @@ export interface MaterialRow {
   guige: string;
   stock_unit: string;
   purchase_unit: string;
+}
+
+export interface MaterialRow extends MaterialFields {
+  id: number;
   /** What the group holds of it: in one warehouse when one is named, else in all. */
   countnum: number;
 }

@@ -1,7 +1,10 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
-import { CODE, nextCode } from './codes';
+import { CODE } from './codes';
+import { requireOwnDraft, writeHead, writeLines, type HeadTable } from './documents';
+import { Conditions, pageOf, rowInGroup, type DayFilter, type Page } from './queries';
+import { materialName, requireCanteen, requireSupplier, requireWarehouse } from './reference';
 import { bookMaterialReturn, takeGoodsReturn } from './stock';
 import { stamp } from './time';
 import type { Caller } from './users';
@@ -34,22 +37,29 @@ export interface ReturnInput {
 
 export type ReturnOutcome = 'draft' | 'submitted';
 
-export interface DayFilter {
-  from: string | null;
-  to: string | null;
-}
-
-interface Kind {
+interface Kind extends HeadTable {
   /** "退料" or "退货". */
   what: string;
   /** "退料单" or "退货单". */
   label: string;
   /** The source document's name. */
   source: string;
+  /** The column naming the source, and the line column naming the source's line. */
+  sourceColumn: string;
+  lines: string;
+  sourceLine: string;
 }
 
-const MATERIAL: Kind = { what: '退料', label: '退料单', source: '出库单' };
-const GOODS: Kind = { what: '退货', label: '退货单', source: '入库单' };
+const MATERIAL: Kind = {
+  what: '退料', label: '退料单', source: '出库单',
+  table: 'material_return', code: 'returnnum', prefix: CODE.materialReturn, created: ['returntime', 'created_at'],
+  sourceColumn: 'issue_id', lines: 'material_return_line', sourceLine: 'issue_line_id',
+};
+const GOODS: Kind = {
+  what: '退货', label: '退货单', source: '入库单',
+  table: 'goods_return', code: 'returnnum', prefix: CODE.goodsReturn, created: ['returntime', 'created_at'],
+  sourceColumn: 'receipt_id', lines: 'goods_return_line', sourceLine: 'receipt_line_id',
+};
 
 interface ReturnHead {
   id: number;
@@ -70,37 +80,46 @@ interface Matched<L extends SourceLine> {
   num: number;
 }
 
-function exists(db: Db, sql: string, ...params: unknown[]): boolean {
-  return db.prepare(sql).get(...params) !== undefined;
+function returnHead(db: Db, groupId: number, kind: Kind, id: number): ReturnHead {
+  return rowInGroup(db, groupId, kind.table, id, `id, out_status, create_userid, ${kind.sourceColumn} AS source_id`, `${kind.label}不存在`);
 }
 
-function materialName(db: Db, groupId: number, materialId: number): string {
-  const m = db.prepare('SELECT name FROM material WHERE id = ? AND canteen_group_id = ?').get(materialId, groupId) as { name: string } | undefined;
-  if (!m) throw new Refusal('物料不存在');
-  return m.name;
+/** The source of the return being edited (`returnId`), marked in the source pickers. */
+function markedSource(db: Db, groupId: number, kind: Kind, returnId: number | null): number | null {
+  return returnId === null ? null : returnHead(db, groupId, kind, returnId).source_id;
 }
 
-function requireWarehouse(db: Db, groupId: number, warehouseId: number | null): void {
-  if (warehouseId !== null && !exists(db, 'SELECT 1 FROM warehouse WHERE id = ? AND canteen_group_id = ?', warehouseId, groupId)) {
-    throw new Refusal('仓库不存在');
-  }
+interface EditedReturn {
+  id: number;
+  returnnum: string;
+  source_id: number;
+  returnreason: string;
 }
 
-function dayClauses(column: string, filter: DayFilter, where: string[], params: unknown[]): void {
-  if (filter.from) {
-    where.push(`substr(${column}, 1, 10) >= ?`);
-    params.push(filter.from);
-  }
-  if (filter.to) {
-    where.push(`substr(${column}, 1, 10) <= ?`);
-    params.push(filter.to);
-  }
+function editedReturn(db: Db, groupId: number, kind: Kind, returnId: number | null): EditedReturn | null {
+  if (returnId === null) return null;
+  return rowInGroup(db, groupId, kind.table, returnId, `id, returnnum, ${kind.sourceColumn} AS source_id, returnreason`, `${kind.label}不存在`);
+}
+
+/** What the edited return holds of each line of the source, while it still refers to this source. */
+function keptNums(db: Db, kind: Kind, ret: EditedReturn | null, sourceId: number): Map<number, number> {
+  const kept = new Map<number, number>();
+  if (!ret || ret.source_id !== sourceId) return kept;
+  const rows = db.prepare(`SELECT ${kind.sourceLine} AS line_id, num FROM ${kind.lines} WHERE return_id = ?`).all(ret.id) as { line_id: number | null; num: number }[];
+  for (const r of rows) if (r.line_id !== null) kept.set(r.line_id, r.num);
+  return kept;
+}
+
+/** The source's header as the material screen shows it, with the edited return's number and reason. */
+function withReturn(ret: EditedReturn | null, source: Record<string, unknown>) {
+  return ret ? { id: ret.id, returnnum: ret.returnnum, ...source, returnreason: ret.returnreason } : { ...source, returnreason: '' };
 }
 
 /** The return the caller may change now: their own draft. */
-function requireEditable(head: ReturnHead, caller: Caller, kind: Kind): void {
-  if (head.create_userid !== caller.userId) throw new Refusal(`只能修改自己创建的${kind.label}`);
-  if (head.out_status !== DRAFT) throw new Refusal(`只有草稿状态的${kind.label}可以修改`);
+function editableReturn(db: Db, caller: Caller, kind: Kind, id: number): ReturnHead {
+  const head = returnHead(db, caller.groupId, kind, id);
+  requireOwnDraft(caller, head.create_userid, head.out_status, kind.label);
+  return head;
 }
 
 /**
@@ -132,15 +151,22 @@ function checkReason(input: ReturnInput, kind: Kind): string {
   return reason;
 }
 
-// ---- material returns -------------------------------------------------------------
-
-function materialReturnHead(db: Db, groupId: number, id: number): ReturnHead {
-  const r = db
-    .prepare('SELECT id, out_status, create_userid, issue_id AS source_id FROM material_return WHERE id = ? AND canteen_group_id = ?')
-    .get(id, groupId) as ReturnHead | undefined;
-  if (!r) throw new Refusal('退料单不存在');
-  return r;
+/**
+ * Writes a return's head: a new one is dated now; a changed one is dated again when it is
+ * submitted. Its lines follow.
+ */
+function writeReturn(db: Db, caller: Caller, kind: Kind, existing: ReturnHead | null, head: Record<string, unknown>, lines: Record<string, unknown>[], submit: boolean, nowMs: number): number {
+  const now = stamp(nowMs);
+  const state = { out_status: submit ? SUBMITTED : DRAFT, submitted_at: submit ? now : null };
+  const id = writeHead(db, kind, caller, existing?.id ?? null, { ...head, ...state }, nowMs, {
+    sql: 'returntime = CASE WHEN ? THEN ? ELSE returntime END',
+    params: [submit ? 1 : 0, now],
+  });
+  writeLines(db, kind.lines, 'return_id', caller.groupId, id, lines);
+  return id;
 }
+
+// ---- material returns -------------------------------------------------------------
 
 interface IssueHead {
   id: number;
@@ -150,11 +176,7 @@ interface IssueHead {
 }
 
 function issueHead(db: Db, groupId: number, id: number): IssueHead {
-  const i = db.prepare('SELECT id, out_status, canteen_id, warehouse_id FROM issue WHERE id = ? AND canteen_group_id = ?').get(id, groupId) as
-    | IssueHead
-    | undefined;
-  if (!i) throw new Refusal('出库单不存在');
-  return i;
+  return rowInGroup(db, groupId, 'issue', id, 'id, out_status, canteen_id, warehouse_id', '出库单不存在');
 }
 
 function issueLines(db: Db, issueId: number): SourceLine[] {
@@ -189,26 +211,21 @@ export interface MaterialReturnCard {
 }
 
 /** A page of the group's material returns, newest first, of one warehouse or all (`warehouseId` null). */
-export function materialReturnPage(db: Db, groupId: number, warehouseId: number | null, page: { limit: number; offset: number }) {
-  requireWarehouse(db, groupId, warehouseId);
-  const where = `r.canteen_group_id = ?${warehouseId === null ? '' : ' AND r.warehouse_id = ?'}`;
-  const params = warehouseId === null ? [groupId] : [groupId, warehouseId];
-  const total = db.prepare(`SELECT COUNT(*) FROM material_return r WHERE ${where}`).pluck().get(...params) as number;
-  const list = db
-    .prepare(
-      `SELECT r.id, r.returnnum, r.out_status, r.returntime, c.name AS canteenname, u.nickname AS usernname, r.create_userid AS user_name_id,
-              i.ordersn, r.warehouse_id AS sh_id, w.name AS sh_name
-         FROM material_return r
-         JOIN canteen c ON c.id = r.canteen_id
-         JOIN app_user u ON u.id = r.create_userid
-         JOIN issue i ON i.id = r.issue_id
-         JOIN warehouse w ON w.id = r.warehouse_id
-        WHERE ${where}
-        ORDER BY r.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(...params, page.limit, page.offset) as MaterialReturnCard[];
-  return { list, total };
+export function materialReturnPage(db: Db, groupId: number, warehouseId: number | null, page: Page) {
+  if (warehouseId !== null) requireWarehouse(db, groupId, warehouseId);
+  return pageOf<MaterialReturnCard>(
+    db,
+    {
+      select: `r.id, r.returnnum, r.out_status, r.returntime, c.name AS canteenname, u.nickname AS usernname, r.create_userid AS user_name_id,
+               i.ordersn, r.warehouse_id AS sh_id, w.name AS sh_name`,
+      from: 'material_return r',
+      joins: `JOIN canteen c ON c.id = r.canteen_id JOIN app_user u ON u.id = r.create_userid JOIN issue i ON i.id = r.issue_id
+              JOIN warehouse w ON w.id = r.warehouse_id`,
+      where: new Conditions('r.canteen_group_id = ?', groupId).andIf(warehouseId, 'r.warehouse_id = ?'),
+      order: 'r.id DESC',
+    },
+    page,
+  );
 }
 
 /** A stored material return as its detail shows it; `pic` is a path under the service, or ''. */
@@ -244,13 +261,7 @@ export function materialReturnDetail(db: Db, groupId: number, id: number) {
  * quantities while it still refers to this issue.
  */
 export function issueForReturn(db: Db, groupId: number, issueId: number, returnId: number | null) {
-  const ret =
-    returnId === null
-      ? null
-      : (db.prepare('SELECT id, returnnum, issue_id, returnreason FROM material_return WHERE id = ? AND canteen_group_id = ?').get(returnId, groupId) as
-          | { id: number; returnnum: string; issue_id: number; returnreason: string }
-          | undefined);
-  if (returnId !== null && !ret) throw new Refusal('退料单不存在');
+  const ret = editedReturn(db, groupId, MATERIAL, returnId);
   const issue = db
     .prepare(
       `SELECT i.id AS out_id, i.ordersn, i.outtime, c.name AS canteen_name, COALESCE(ru.nickname, '') AS username, i.out_money,
@@ -264,11 +275,7 @@ export function issueForReturn(db: Db, groupId: number, issueId: number, returnI
     )
     .get(issueId, groupId) as Record<string, unknown> | undefined;
   if (!issue) throw new Refusal('出库单不存在');
-  const kept = new Map<number, number>();
-  if (ret && ret.issue_id === issueId) {
-    const rows = db.prepare('SELECT issue_line_id, num FROM material_return_line WHERE return_id = ?').all(ret.id) as { issue_line_id: number | null; num: number }[];
-    for (const r of rows) if (r.issue_line_id !== null) kept.set(r.issue_line_id, r.num);
-  }
+  const kept = keptNums(db, MATERIAL, ret, issueId);
   const list = (
     db
       .prepare(
@@ -285,8 +292,7 @@ export function issueForReturn(db: Db, groupId: number, issueId: number, returnI
     stock_unit: l.stock_unit,
     num: kept.get(l.line_id) ?? null,
   }));
-  const info = ret ? { id: ret.id, returnnum: ret.returnnum, ...issue, returnreason: ret.returnreason } : { ...issue, returnreason: '' };
-  return { info, list };
+  return { info: withReturn(ret, issue), list };
 }
 
 /**
@@ -298,22 +304,14 @@ export function returnableIssues(
   groupId: number,
   filter: DayFilter & { canteenId: number | null; warehouseId: number | null; returnId: number | null },
 ) {
-  requireWarehouse(db, groupId, filter.warehouseId);
-  if (filter.canteenId !== null && !exists(db, 'SELECT 1 FROM canteen WHERE id = ? AND canteen_group_id = ?', filter.canteenId, groupId)) {
-    throw new Refusal('食堂不存在');
-  }
-  const marked = filter.returnId === null ? null : materialReturnHead(db, groupId, filter.returnId).source_id;
-  const where = ['i.canteen_group_id = ?', `i.out_status = ${ISSUE_APPROVED}`];
-  const params: unknown[] = [groupId];
-  dayClauses('i.outtime', filter, where, params);
-  if (filter.canteenId !== null) {
-    where.push('i.canteen_id = ?');
-    params.push(filter.canteenId);
-  }
-  if (filter.warehouseId !== null) {
-    where.push('i.warehouse_id = ?');
-    params.push(filter.warehouseId);
-  }
+  if (filter.warehouseId !== null) requireWarehouse(db, groupId, filter.warehouseId);
+  if (filter.canteenId !== null) requireCanteen(db, groupId, filter.canteenId);
+  const marked = markedSource(db, groupId, MATERIAL, filter.returnId);
+  const where = new Conditions('i.canteen_group_id = ?', groupId)
+    .and(`i.out_status = ${ISSUE_APPROVED}`)
+    .days('i.outtime', filter)
+    .andIf(filter.canteenId, 'i.canteen_id = ?')
+    .andIf(filter.warehouseId, 'i.warehouse_id = ?');
   return db
     .prepare(
       `SELECT i.id, i.ordersn, i.outtime, w.name AS housname, COALESCE(ru.nickname, '') AS usernname, c.name AS canteenname,
@@ -322,10 +320,10 @@ export function returnableIssues(
          JOIN warehouse w ON w.id = i.warehouse_id
          JOIN canteen c ON c.id = i.canteen_id
          LEFT JOIN app_user ru ON ru.id = i.recipient_id
-        WHERE ${where.join(' AND ')}
+        WHERE ${where.sql}
         ORDER BY i.outtime DESC, i.id DESC`,
     )
-    .all(marked, ...params) as { id: number; ordersn: string; outtime: string; housname: string; usernname: string; canteenname: string; ismark: number }[];
+    .all(marked, ...where.params) as { id: number; ordersn: string; outtime: string; housname: string; usernname: string; canteenname: string; ismark: number }[];
 }
 
 /**
@@ -334,8 +332,7 @@ export function returnableIssues(
  */
 export function saveMaterialReturn(db: Db, caller: Caller, input: ReturnInput, editId: number | null, nowMs: number): { id: number; outcome: ReturnOutcome } {
   const g = caller.groupId;
-  const existing = editId === null ? null : materialReturnHead(db, g, editId);
-  if (existing) requireEditable(existing, caller, MATERIAL);
+  const existing = editId === null ? null : editableReturn(db, caller, MATERIAL, editId);
   const issue = issueHead(db, g, input.sourceId);
   if (issue.out_status !== ISSUE_APPROVED) throw new Refusal('出库单尚未审核通过，不能退料');
   const lines = matchEntries(db, g, issueLines(db, issue.id), input.entries, MATERIAL);
@@ -351,47 +348,22 @@ export function saveMaterialReturn(db: Db, caller: Caller, input: ReturnInput, e
     if (a.num > open) throw new Refusal(`${a.name}退料数量不能超过出库数量（最多可退${open}）`);
   }
 
-  const now = stamp(nowMs);
-  const state = input.submit ? SUBMITTED : DRAFT;
-  let id: number;
-  if (existing) {
-    id = existing.id;
-    db.prepare(
-      `UPDATE material_return SET issue_id = ?, canteen_id = ?, warehouse_id = ?, returnreason = ?, out_status = ?, submitted_at = ?,
-              returntime = CASE WHEN ? THEN ? ELSE returntime END, updated_at = ?
-        WHERE id = ?`,
-    ).run(issue.id, issue.canteen_id, issue.warehouse_id, reason, state, input.submit ? now : null, input.submit ? 1 : 0, now, now, id);
-    db.prepare('DELETE FROM material_return_line WHERE return_id = ?').run(id);
-  } else {
-    id = Number(
-      db
-        .prepare(
-          `INSERT INTO material_return (canteen_group_id, returnnum, issue_id, canteen_id, warehouse_id, returnreason, out_status, create_userid,
-                                        returntime, submitted_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(g, nextCode(db, g, CODE.materialReturn, nowMs), issue.id, issue.canteen_id, issue.warehouse_id, reason, state, caller.userId, now, input.submit ? now : null, now, now)
-        .lastInsertRowid,
-    );
-  }
-  const insert = db.prepare(
-    'INSERT INTO material_return_line (canteen_group_id, return_id, issue_line_id, material_id, num, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  const id = writeReturn(
+    db,
+    caller,
+    MATERIAL,
+    existing,
+    { issue_id: issue.id, canteen_id: issue.canteen_id, warehouse_id: issue.warehouse_id, returnreason: reason },
+    lines.map((l) => ({ issue_line_id: l.line.id, material_id: l.line.material_id, num: l.num })),
+    input.submit,
+    nowMs,
   );
-  lines.forEach((l, i) => insert.run(g, id, l.line.id, l.line.material_id, l.num, i));
   if (!input.submit) return { id, outcome: 'draft' };
-  bookMaterialReturn(db, id, now);
+  bookMaterialReturn(db, id, stamp(nowMs));
   return { id, outcome: 'submitted' };
 }
 
 // ---- goods returns ----------------------------------------------------------------
-
-function goodsReturnHead(db: Db, groupId: number, id: number): ReturnHead {
-  const r = db
-    .prepare('SELECT id, out_status, create_userid, receipt_id AS source_id FROM goods_return WHERE id = ? AND canteen_group_id = ?')
-    .get(id, groupId) as ReturnHead | undefined;
-  if (!r) throw new Refusal('退货单不存在');
-  return r;
-}
 
 /** A receipt line with the batch it made: its price and what is left of it. */
 interface ReceiptLineStock extends SourceLine {
@@ -424,26 +396,21 @@ export interface GoodsReturnCard {
 }
 
 /** A page of the group's goods returns, newest first, of one warehouse or all (`warehouseId` null). */
-export function goodsReturnPage(db: Db, groupId: number, warehouseId: number | null, page: { limit: number; offset: number }) {
-  requireWarehouse(db, groupId, warehouseId);
-  const where = `r.canteen_group_id = ?${warehouseId === null ? '' : ' AND r.warehouse_id = ?'}`;
-  const params = warehouseId === null ? [groupId] : [groupId, warehouseId];
-  const total = db.prepare(`SELECT COUNT(*) FROM goods_return r WHERE ${where}`).pluck().get(...params) as number;
-  const list = db
-    .prepare(
-      `SELECT r.id, r.returnnum, r.out_status, r.returntime, COALESCE(s.name, '') AS supname, u.nickname AS usernname, r.create_userid AS user_name_id,
-              rc.ordersn, r.warehouse_id AS sh_id, w.name AS sh_name
-         FROM goods_return r
-         JOIN app_user u ON u.id = r.create_userid
-         JOIN receipt rc ON rc.id = r.receipt_id
-         JOIN warehouse w ON w.id = r.warehouse_id
-         LEFT JOIN supplier s ON s.id = r.supplier_id
-        WHERE ${where}
-        ORDER BY r.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(...params, page.limit, page.offset) as GoodsReturnCard[];
-  return { list, total };
+export function goodsReturnPage(db: Db, groupId: number, warehouseId: number | null, page: Page) {
+  if (warehouseId !== null) requireWarehouse(db, groupId, warehouseId);
+  return pageOf<GoodsReturnCard>(
+    db,
+    {
+      select: `r.id, r.returnnum, r.out_status, r.returntime, COALESCE(s.name, '') AS supname, u.nickname AS usernname, r.create_userid AS user_name_id,
+               rc.ordersn, r.warehouse_id AS sh_id, w.name AS sh_name`,
+      from: 'goods_return r',
+      joins: `JOIN app_user u ON u.id = r.create_userid JOIN receipt rc ON rc.id = r.receipt_id JOIN warehouse w ON w.id = r.warehouse_id
+              LEFT JOIN supplier s ON s.id = r.supplier_id`,
+      where: new Conditions('r.canteen_group_id = ?', groupId).andIf(warehouseId, 'r.warehouse_id = ?'),
+      order: 'r.id DESC',
+    },
+    page,
+  );
 }
 
 /** A stored goods return as its detail shows it; `pic` is a path under the service, or ''. */
@@ -476,13 +443,7 @@ export function goodsReturnDetail(db: Db, groupId: number, id: number) {
  * header and its lines with their batch price and what is left of each batch.
  */
 export function receiptForReturn(db: Db, groupId: number, receiptId: number, returnId: number | null) {
-  const ret =
-    returnId === null
-      ? null
-      : (db.prepare('SELECT id, returnnum, receipt_id, returnreason FROM goods_return WHERE id = ? AND canteen_group_id = ?').get(returnId, groupId) as
-          | { id: number; returnnum: string; receipt_id: number; returnreason: string }
-          | undefined);
-  if (returnId !== null && !ret) throw new Refusal('退货单不存在');
+  const ret = editedReturn(db, groupId, GOODS, returnId);
   const receipt = db
     .prepare(
       `SELECT r.id AS in_id, r.ordersn, r.addtime, r.ordersn AS pi_code, COALESCE(s.name, '') AS supname, r.money, u.nickname AS username,
@@ -495,11 +456,7 @@ export function receiptForReturn(db: Db, groupId: number, receiptId: number, ret
     )
     .get(receiptId, groupId) as Record<string, unknown> | undefined;
   if (!receipt) throw new Refusal('入库单不存在');
-  const kept = new Map<number, number>();
-  if (ret && ret.receipt_id === receiptId) {
-    const rows = db.prepare('SELECT receipt_line_id, num FROM goods_return_line WHERE return_id = ?').all(ret.id) as { receipt_line_id: number | null; num: number }[];
-    for (const r of rows) if (r.receipt_line_id !== null) kept.set(r.receipt_line_id, r.num);
-  }
+  const kept = keptNums(db, GOODS, ret, receiptId);
   const names = db.prepare('SELECT name, stock_unit FROM material WHERE id = ?');
   const list = receiptLines(db, receiptId).map((l) => {
     const m = names.get(l.material_id) as { name: string; stock_unit: string };
@@ -514,8 +471,7 @@ export function receiptForReturn(db: Db, groupId: number, receiptId: number, ret
       num: kept.get(l.id) ?? null,
     };
   });
-  const info = ret ? { id: ret.id, returnnum: ret.returnnum, ...receipt, returnreason: ret.returnreason } : { ...receipt, returnreason: '' };
-  return { info, list };
+  return { info: withReturn(ret, receipt), list };
 }
 
 /** Approved receipts a goods return may be entered against, newest first; the edited return's receipt is marked. */
@@ -524,32 +480,24 @@ export function returnableReceipts(
   groupId: number,
   filter: DayFilter & { supplierId: number | null; warehouseId: number | null; returnId: number | null },
 ) {
-  requireWarehouse(db, groupId, filter.warehouseId);
-  if (filter.supplierId !== null && !exists(db, 'SELECT 1 FROM supplier WHERE id = ? AND canteen_group_id = ?', filter.supplierId, groupId)) {
-    throw new Refusal('供应商不存在');
-  }
-  const marked = filter.returnId === null ? null : goodsReturnHead(db, groupId, filter.returnId).source_id;
-  const where = ['r.canteen_group_id = ?', `r.sub_status = ${RECEIPT_APPROVED}`];
-  const params: unknown[] = [groupId];
-  dayClauses('r.addtime', filter, where, params);
-  if (filter.supplierId !== null) {
-    where.push('r.supplier_id = ?');
-    params.push(filter.supplierId);
-  }
-  if (filter.warehouseId !== null) {
-    where.push('r.warehouse_id = ?');
-    params.push(filter.warehouseId);
-  }
+  if (filter.warehouseId !== null) requireWarehouse(db, groupId, filter.warehouseId);
+  if (filter.supplierId !== null) requireSupplier(db, groupId, filter.supplierId);
+  const marked = markedSource(db, groupId, GOODS, filter.returnId);
+  const where = new Conditions('r.canteen_group_id = ?', groupId)
+    .and(`r.sub_status = ${RECEIPT_APPROVED}`)
+    .days('r.addtime', filter)
+    .andIf(filter.supplierId, 'r.supplier_id = ?')
+    .andIf(filter.warehouseId, 'r.warehouse_id = ?');
   return db
     .prepare(
       `SELECT r.id, r.ordersn, r.addtime, w.name AS housname, COALESCE(s.name, '') AS supname, CASE WHEN r.id = ? THEN 1 ELSE 0 END AS ismark
          FROM receipt r
          JOIN warehouse w ON w.id = r.warehouse_id
          LEFT JOIN supplier s ON s.id = r.supplier_id
-        WHERE ${where.join(' AND ')}
+        WHERE ${where.sql}
         ORDER BY r.addtime DESC, r.id DESC`,
     )
-    .all(marked, ...params) as { id: number; ordersn: string; addtime: string; housname: string; supname: string; ismark: number }[];
+    .all(marked, ...where.params) as { id: number; ordersn: string; addtime: string; housname: string; supname: string; ismark: number }[];
 }
 
 /**
@@ -559,12 +507,10 @@ export function returnableReceipts(
  */
 export function saveGoodsReturn(db: Db, caller: Caller, input: ReturnInput, editId: number | null, nowMs: number): { id: number; outcome: ReturnOutcome } {
   const g = caller.groupId;
-  const existing = editId === null ? null : goodsReturnHead(db, g, editId);
-  if (existing) requireEditable(existing, caller, GOODS);
-  const receipt = db.prepare('SELECT id, sub_status, supplier_id, warehouse_id FROM receipt WHERE id = ? AND canteen_group_id = ?').get(input.sourceId, g) as
-    | { id: number; sub_status: number; supplier_id: number | null; warehouse_id: number }
-    | undefined;
-  if (!receipt) throw new Refusal('入库单不存在');
+  const existing = editId === null ? null : editableReturn(db, caller, GOODS, editId);
+  const receipt = rowInGroup<{ id: number; sub_status: number; supplier_id: number | null; warehouse_id: number }>(
+    db, g, 'receipt', input.sourceId, 'id, sub_status, supplier_id, warehouse_id', '入库单不存在',
+  );
   if (receipt.sub_status !== RECEIPT_APPROVED) throw new Refusal('入库单尚未审核通过，不能退货');
   const lines = matchEntries(db, g, receiptLines(db, receipt.id), input.entries, GOODS);
   const reason = checkReason(input, GOODS);
@@ -575,47 +521,17 @@ export function saveGoodsReturn(db: Db, caller: Caller, input: ReturnInput, edit
   }
   const amount = money(lines.reduce((s, l) => s + money(l.num * l.line.price), 0));
 
-  const now = stamp(nowMs);
-  const state = input.submit ? SUBMITTED : DRAFT;
-  let id: number;
-  if (existing) {
-    id = existing.id;
-    db.prepare(
-      `UPDATE goods_return SET receipt_id = ?, supplier_id = ?, warehouse_id = ?, returnreason = ?, returnamount = ?, out_status = ?, submitted_at = ?,
-              returntime = CASE WHEN ? THEN ? ELSE returntime END, updated_at = ? WHERE id = ?`,
-    ).run(receipt.id, receipt.supplier_id, receipt.warehouse_id, reason, amount, state, input.submit ? now : null, input.submit ? 1 : 0, now, now, id);
-    db.prepare('DELETE FROM goods_return_line WHERE return_id = ?').run(id);
-  } else {
-    id = Number(
-      db
-        .prepare(
-          `INSERT INTO goods_return (canteen_group_id, returnnum, receipt_id, supplier_id, warehouse_id, returnreason, returnamount, out_status,
-                                     create_userid, returntime, submitted_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          g,
-          nextCode(db, g, CODE.goodsReturn, nowMs),
-          receipt.id,
-          receipt.supplier_id,
-          receipt.warehouse_id,
-          reason,
-          amount,
-          state,
-          caller.userId,
-          now,
-          input.submit ? now : null,
-          now,
-          now,
-        ).lastInsertRowid,
-    );
-  }
-  const insert = db.prepare(
-    `INSERT INTO goods_return_line (canteen_group_id, return_id, receipt_line_id, material_id, num, price, thmoney, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  const id = writeReturn(
+    db,
+    caller,
+    GOODS,
+    existing,
+    { receipt_id: receipt.id, supplier_id: receipt.supplier_id, warehouse_id: receipt.warehouse_id, returnreason: reason, returnamount: amount },
+    lines.map((l) => ({ receipt_line_id: l.line.id, material_id: l.line.material_id, num: l.num, price: l.line.price, thmoney: money(l.num * l.line.price) })),
+    input.submit,
+    nowMs,
   );
-  lines.forEach((l, i) => insert.run(g, id, l.line.id, l.line.material_id, l.num, l.line.price, money(l.num * l.line.price), i));
   if (!input.submit) return { id, outcome: 'draft' };
-  takeGoodsReturn(db, id, now);
+  takeGoodsReturn(db, id, stamp(nowMs));
   return { id, outcome: 'submitted' };
 }

@@ -1,7 +1,10 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
-import { CODE, nextCode } from './codes';
+import { CODE } from './codes';
+import { requireCreator, writeHead, writeLines, type HeadTable } from './documents';
+import { Conditions, pageOf, rowInGroup, type Page } from './queries';
+import { requireSupplier } from './reference';
 import { stamp } from './time';
 import type { Caller } from './users';
 
@@ -130,9 +133,7 @@ export function settlementStateText(state: number): string {
   return STATE_TEXT[state] ?? '未知';
 }
 
-function requireSupplier(db: Db, groupId: number, supplierId: number): void {
-  if (!db.prepare('SELECT 1 FROM supplier WHERE id = ? AND canteen_group_id = ?').get(supplierId, groupId)) throw new Refusal('供应商不存在');
-}
+const HEAD: HeadTable = { table: 'settlement', code: 'code', prefix: CODE.settlement, created: ['createtime'] };
 
 /** The rows the form shows for a supplier and a span, and the total to settle with tax. */
 export function settlementRows(db: Db, groupId: number, supplierId: number, start: string, end: string) {
@@ -168,37 +169,28 @@ export function saveSettlement(db: Db, caller: Caller, input: SettlementInput, n
   if (dis < 0) throw new Refusal('优惠后结算总金额不能小于0');
   if (dis > f.total_amount) throw new Refusal('优惠后结算总金额不能高于结算总金额');
   const status = input.submit === 2 ? 1 : 0;
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO settlement (canteen_group_id, code, supplier_id, starttime, endtime, in_account, return_account, total_amount, dis_amount,
-                                 rate, total_rate_amount, status, create_userid, createtime, submitted_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        g,
-        nextCode(db, g, CODE.settlement, nowMs),
-        input.supplierId,
-        input.start,
-        input.end,
-        f.in_account,
-        f.return_account,
-        f.total_amount,
-        dis,
-        f.rate,
-        f.total_rate_amount,
-        status,
-        caller.userId,
-        now,
-        status === 1 ? now : null,
-        now,
-      ).lastInsertRowid,
-  );
-  const line = db.prepare(
-    `INSERT INTO settlement_line (canteen_group_id, settlement_id, material_id, purchase_unit, in_total_num, return_total_num, total_account, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  f.lines.forEach((l, i) => line.run(g, id, l.material_id, l.purchase_unit, l.in_total_num, l.return_total_num, l.total_account, i));
+  const head = {
+    supplier_id: input.supplierId,
+    starttime: input.start,
+    endtime: input.end,
+    in_account: f.in_account,
+    return_account: f.return_account,
+    total_amount: f.total_amount,
+    dis_amount: dis,
+    rate: f.rate,
+    total_rate_amount: f.total_rate_amount,
+    status,
+    submitted_at: status === 1 ? now : null,
+  };
+  const id = writeHead(db, HEAD, caller, null, head, nowMs);
+  const rows = f.lines.map((l) => ({
+    material_id: l.material_id,
+    purchase_unit: l.purchase_unit,
+    in_total_num: l.in_total_num,
+    return_total_num: l.return_total_num,
+    total_account: l.total_account,
+  }));
+  writeLines(db, 'settlement_line', 'settlement_id', g, id, rows);
   const doc = db.prepare('INSERT INTO settlement_doc (canteen_group_id, settlement_id, receipt_id, goods_return_id) VALUES (?, ?, ?, ?)');
   for (const r of f.receiptIds) doc.run(g, id, r, null);
   for (const r of f.goodsReturnIds) doc.run(g, id, null, r);
@@ -206,11 +198,8 @@ export function saveSettlement(db: Db, caller: Caller, input: SettlementInput, n
 }
 
 export function deleteSettlement(db: Db, caller: Caller, id: number): void {
-  const s = db.prepare('SELECT status, create_userid FROM settlement WHERE id = ? AND canteen_group_id = ?').get(id, caller.groupId) as
-    | { status: number; create_userid: number }
-    | undefined;
-  if (!s) throw new Refusal('结算单不存在');
-  if (s.create_userid !== caller.userId) throw new Refusal('只能删除自己创建的结算单');
+  const s = rowInGroup<{ status: number; create_userid: number }>(db, caller.groupId, 'settlement', id, 'status, create_userid', '结算单不存在');
+  requireCreator(caller, s.create_userid, '结算单', '删除');
   if (KEPT_STATES.includes(s.status)) throw new Refusal(`${settlementStateText(s.status)}的结算单不能删除`);
   db.prepare('DELETE FROM settlement WHERE id = ?').run(id);
 }
@@ -227,15 +216,18 @@ export interface SettlementCard {
 }
 
 /** A page of the group's settlements, newest first. */
-export function settlementPage(db: Db, groupId: number, page: { limit: number; offset: number }) {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM settlement WHERE canteen_group_id = ?').get(groupId) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT st.id, st.code, st.status, s.name AS sup_name, st.total_amount, st.starttime, st.endtime
-         FROM settlement st JOIN supplier s ON s.id = st.supplier_id
-        WHERE st.canteen_group_id = ? ORDER BY st.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(groupId, page.limit, page.offset) as Omit<SettlementCard, 'status_txt'>[];
+export function settlementPage(db: Db, groupId: number, page: Page) {
+  const { list: rows, total } = pageOf<Omit<SettlementCard, 'status_txt'>>(
+    db,
+    {
+      select: 'st.id, st.code, st.status, s.name AS sup_name, st.total_amount, st.starttime, st.endtime',
+      from: 'settlement st',
+      joins: 'JOIN supplier s ON s.id = st.supplier_id',
+      where: new Conditions('st.canteen_group_id = ?', groupId),
+      order: 'st.id DESC',
+    },
+    page,
+  );
   return { list: rows.map((r): SettlementCard => ({ ...r, status_txt: settlementStateText(r.status) })), total };
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
+import { requireWarehouse } from './reference';
 
 // What the stock screens read: the stock rows with their status, their limits, and the
 // batches behind them. Nothing here moves stock.
@@ -40,11 +41,6 @@ export interface StockPage {
   cynum: number;
   jynum: number;
   dqnum: number;
-}
-
-function requireWarehouse(db: Db, groupId: number, warehouseId: number): void {
-  const found = db.prepare('SELECT 1 FROM warehouse WHERE id = ? AND canteen_group_id = ?').get(warehouseId, groupId);
-  if (!found) throw new Refusal('仓库不存在');
 }
 
 /** A page of the stock rows of one warehouse (or of all, `warehouseId` null), in warehouse and material order. */

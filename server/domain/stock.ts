@@ -117,8 +117,8 @@ function cost(draws: Draw[]): number {
   return money(draws.reduce((sum, d) => sum + d.qty * d.price, 0));
 }
 
-/** Refuses unless each material's stock covers all lines of it together. */
-function ensureCovered(db: Db, groupId: number, warehouseId: number, lines: { material_id: number; num: number | null }[]) {
+/** Refuses unless each material's stock in the warehouse covers all lines of it together. */
+export function ensureCovered(db: Db, groupId: number, warehouseId: number, lines: { material_id: number; num: number | null }[]) {
   const need = new Map<number, number>();
   for (const l of lines) need.set(l.material_id, qty((need.get(l.material_id) ?? 0) + (l.num ?? 0)));
   for (const [materialId, amount] of need) {

@@ -1,7 +1,10 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
 import { qty } from './amounts';
-import { CODE, nextCode } from './codes';
+import { CODE } from './codes';
+import { requireOwnDraft, writeHead, writeLines, type HeadTable } from './documents';
+import { Conditions, pageOf, requireInGroup, rowInGroup, type DayFilter, type Page } from './queries';
+import { materialName, requireWarehouse } from './reference';
 import { moveTransfer } from './stock';
 import { stamp } from './time';
 import type { Caller } from './users';
@@ -12,7 +15,6 @@ import type { Caller } from './users';
 // creator changes or deletes them. Transfer requests ("dbxq") are raised in the back
 // office; an on-demand transfer answers a submitted one.
 
-const DRAFT = 0;
 const SUBMITTED = 1;
 const REQUEST_SUBMITTED = 1;
 export const TRANSFER_TYPE = { onDemand: 0, active: 1 } as const;
@@ -33,10 +35,7 @@ export interface TransferInput {
   entries: TransferEntry[];
 }
 
-export interface DayFilter {
-  from: string | null;
-  to: string | null;
-}
+const TRANSFER: HeadTable = { table: 'transfer', code: 'ordersn', prefix: CODE.transfer, created: ['addtime', 'created_at'] };
 
 interface TransferHead {
   id: number;
@@ -45,30 +44,11 @@ interface TransferHead {
   create_userid: number;
 }
 
-function transferHead(db: Db, groupId: number, id: number): TransferHead {
-  const t = db.prepare('SELECT id, type, status, create_userid FROM transfer WHERE id = ? AND canteen_group_id = ?').get(id, groupId) as
-    | TransferHead
-    | undefined;
-  if (!t) throw new Refusal('调拨单不存在');
-  return t;
-}
-
 /** The transfer the caller may change or delete now: their own draft. */
 function ownDraft(db: Db, caller: Caller, id: number, doing: '修改' | '删除'): TransferHead {
-  const t = transferHead(db, caller.groupId, id);
-  if (t.create_userid !== caller.userId) throw new Refusal(`只能${doing}自己创建的调拨单`);
-  if (t.status !== DRAFT) throw new Refusal(`只有草稿状态的调拨单可以${doing}`);
+  const t = rowInGroup<TransferHead>(db, caller.groupId, 'transfer', id, 'id, type, status, create_userid', '调拨单不存在');
+  requireOwnDraft(caller, t.create_userid, t.status, '调拨单', doing);
   return t;
-}
-
-function requireWarehouse(db: Db, groupId: number, id: number): void {
-  if (!db.prepare('SELECT 1 FROM warehouse WHERE id = ? AND canteen_group_id = ?').get(id, groupId)) throw new Refusal('仓库不存在');
-}
-
-function materialName(db: Db, groupId: number, materialId: number): string {
-  const m = db.prepare('SELECT name FROM material WHERE id = ? AND canteen_group_id = ?').get(materialId, groupId) as { name: string } | undefined;
-  if (!m) throw new Refusal('物料不存在');
-  return m.name;
 }
 
 interface RequestHead {
@@ -79,11 +59,7 @@ interface RequestHead {
 }
 
 function requestHead(db: Db, groupId: number, id: number): RequestHead {
-  const r = db
-    .prepare('SELECT id, status, from_warehouse_id, to_warehouse_id FROM transfer_request WHERE id = ? AND canteen_group_id = ?')
-    .get(id, groupId) as RequestHead | undefined;
-  if (!r) throw new Refusal('调拨需求单不存在');
-  return r;
+  return rowInGroup(db, groupId, 'transfer_request', id, 'id, status, from_warehouse_id, to_warehouse_id', '调拨需求单不存在');
 }
 
 /** An on-demand transfer answers a submitted request, between the warehouses it names, in its materials. */
@@ -125,28 +101,16 @@ export function saveTransfer(db: Db, caller: Caller, input: TransferInput, editI
   });
 
   const now = stamp(nowMs);
-  const requestId = input.type === TRANSFER_TYPE.onDemand ? input.requestId : null;
-  let id: number;
-  if (existing) {
-    id = existing.id;
-    db.prepare(
-      `UPDATE transfer SET request_id = ?, from_warehouse_id = ?, to_warehouse_id = ?, status = ?, submitted_at = ?, updated_at = ? WHERE id = ?`,
-    ).run(requestId, input.fromId, input.toId, SUBMITTED, now, now, id);
-    db.prepare('DELETE FROM transfer_line WHERE transfer_id = ?').run(id);
-  } else {
-    id = Number(
-      db
-        .prepare(
-          `INSERT INTO transfer (canteen_group_id, ordersn, type, request_id, from_warehouse_id, to_warehouse_id, status, create_userid, addtime,
-                                 submitted_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(g, nextCode(db, g, CODE.transfer, nowMs), input.type, requestId, input.fromId, input.toId, SUBMITTED, caller.userId, now, now, now, now)
-        .lastInsertRowid,
-    );
-  }
-  const insert = db.prepare('INSERT INTO transfer_line (canteen_group_id, transfer_id, material_id, num, sort) VALUES (?, ?, ?, ?, ?)');
-  lines.forEach((l, i) => insert.run(g, id, l.materialId, l.num, i));
+  const head = {
+    type: input.type,
+    request_id: input.type === TRANSFER_TYPE.onDemand ? input.requestId : null,
+    from_warehouse_id: input.fromId,
+    to_warehouse_id: input.toId,
+    status: SUBMITTED,
+    submitted_at: now,
+  };
+  const id = writeHead(db, TRANSFER, caller, existing?.id ?? null, head, nowMs);
+  writeLines(db, 'transfer_line', 'transfer_id', g, id, lines.map((l) => ({ material_id: l.materialId, num: l.num })));
   moveTransfer(db, id, now);
   return id;
 }
@@ -170,20 +134,18 @@ export interface TransferCard {
 }
 
 /** A page of the group's transfers, newest first. */
-export function transferPage(db: Db, groupId: number, page: { limit: number; offset: number }) {
-  const total = db.prepare('SELECT COUNT(*) FROM transfer WHERE canteen_group_id = ?').pluck().get(groupId) as number;
-  const list = db
-    .prepare(
-      `SELECT t.id, t.ordersn, t.status, t.type, fw.name AS fromname, tw.name AS toname, t.dc_time, t.addtime, t.create_userid
-         FROM transfer t
-         JOIN warehouse fw ON fw.id = t.from_warehouse_id
-         JOIN warehouse tw ON tw.id = t.to_warehouse_id
-        WHERE t.canteen_group_id = ?
-        ORDER BY t.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(groupId, page.limit, page.offset) as TransferCard[];
-  return { list, total };
+export function transferPage(db: Db, groupId: number, page: Page) {
+  return pageOf<TransferCard>(
+    db,
+    {
+      select: 't.id, t.ordersn, t.status, t.type, fw.name AS fromname, tw.name AS toname, t.dc_time, t.addtime, t.create_userid',
+      from: 'transfer t',
+      joins: 'JOIN warehouse fw ON fw.id = t.from_warehouse_id JOIN warehouse tw ON tw.id = t.to_warehouse_id',
+      where: new Conditions('t.canteen_group_id = ?', groupId),
+      order: 't.id DESC',
+    },
+    page,
+  );
 }
 
 /**
@@ -229,23 +191,8 @@ export function requestCreators(db: Db, groupId: number): { id: number; username
 
 /** The group's transfer requests, newest first, by creation day and creator. */
 export function transferRequests(db: Db, groupId: number, filter: DayFilter & { userId: number | null }) {
-  if (filter.userId !== null && !db.prepare('SELECT 1 FROM app_user WHERE id = ? AND canteen_group_id = ?').get(filter.userId, groupId)) {
-    throw new Refusal('创建人不存在');
-  }
-  const where = ['q.canteen_group_id = ?'];
-  const params: unknown[] = [groupId];
-  if (filter.from) {
-    where.push('substr(q.addtime, 1, 10) >= ?');
-    params.push(filter.from);
-  }
-  if (filter.to) {
-    where.push('substr(q.addtime, 1, 10) <= ?');
-    params.push(filter.to);
-  }
-  if (filter.userId !== null) {
-    where.push('q.create_userid = ?');
-    params.push(filter.userId);
-  }
+  if (filter.userId !== null) requireInGroup(db, groupId, 'app_user', filter.userId, '创建人不存在');
+  const where = new Conditions('q.canteen_group_id = ?', groupId).days('q.addtime', filter).andIf(filter.userId, 'q.create_userid = ?');
   return db
     .prepare(
       `SELECT q.id, q.ordersn, u.nickname AS username, q.addtime, q.status, COALESCE(fw.name, '') AS fromname, COALESCE(tw.name, '') AS toname, q.remark
@@ -253,10 +200,10 @@ export function transferRequests(db: Db, groupId: number, filter: DayFilter & { 
          JOIN app_user u ON u.id = q.create_userid
          LEFT JOIN warehouse fw ON fw.id = q.from_warehouse_id
          LEFT JOIN warehouse tw ON tw.id = q.to_warehouse_id
-        WHERE ${where.join(' AND ')}
+        WHERE ${where.sql}
         ORDER BY q.addtime DESC, q.id DESC`,
     )
-    .all(...params) as { id: number; ordersn: string; username: string; addtime: string; status: number; fromname: string; toname: string; remark: string }[];
+    .all(...where.params) as { id: number; ordersn: string; username: string; addtime: string; status: number; fromname: string; toname: string; remark: string }[];
 }
 
 /**

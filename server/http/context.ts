@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import type { WorklogEntry } from '../domain/approval';
 import type { AuthContext } from '../domain/auth';
 import type { Clock } from '../domain/time';
-import type { Caller } from '../domain/users';
+import { DEFAULT_AVATAR, type Caller } from '../domain/users';
 import { MSG, Refusal } from './reply';
 
 /** What the route plugins share: the database, the policies and the settings. */
@@ -33,4 +34,19 @@ export function callerOf(req: FastifyRequest): Caller {
 export function absoluteUrl(ctx: ServiceContext, req: FastifyRequest, path: string): string {
   const base = ctx.publicUrl ?? `${req.protocol}://${req.host}`;
   return base.replace(/\/+$/, '') + path;
+}
+
+/** An evidence path in full, as the screens preview and play it; none stays ''. */
+export function evidenceUrl(ctx: ServiceContext, req: FastifyRequest, path: string): string {
+  return path ? absoluteUrl(ctx, req, path) : '';
+}
+
+/** Rows with their photo (`pic`) in full. */
+export function withPhotoUrls<T extends { pic: string }>(ctx: ServiceContext, req: FastifyRequest, list: readonly T[]): T[] {
+  return list.map((l) => ({ ...l, pic: evidenceUrl(ctx, req, l.pic) }));
+}
+
+/** The flow as the review screen shows plans and needs: full avatar addresses, times as text. */
+export function flowWithAddresses(ctx: ServiceContext, req: FastifyRequest, log: WorklogEntry[]) {
+  return log.map(({ avatar, ...entry }) => ({ ...entry, avatar: absoluteUrl(ctx, req, avatar || DEFAULT_AVATAR) }));
 }

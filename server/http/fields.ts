@@ -23,6 +23,14 @@ export function text(fields: Fields, name: string): string {
   return has(fields, name) ? fields[name] : '';
 }
 
+/** A 0/1 switch of a form; nothing is 0, anything else is refused. */
+export function flag(fields: Fields, name: string): boolean {
+  const v = text(fields, name).trim();
+  if (v === '1') return true;
+  if (v === '0' || v === '') return false;
+  throw new Refusal('参数有误');
+}
+
 /** A whole positive id, or null when absent or empty; anything else is refused. */
 export function optionalId(fields: Fields, name: string, msg = '参数有误'): number | null {
   const raw = text(fields, name).trim();
@@ -35,6 +43,11 @@ export function requiredId(fields: Fields, name: string, msg = '参数有误'): 
   const id = optionalId(fields, name, msg);
   if (id === null) throw new Refusal(msg);
   return id;
+}
+
+/** An id the screens send under one name or another: `first` when it is given, else `second`. */
+export function eitherId(fields: Fields, first: string, second: string, msg = '参数有误'): number {
+  return has(fields, first) && text(fields, first).trim() !== '' ? requiredId(fields, first, msg) : requiredId(fields, second, msg);
 }
 
 /** A finite number, or null when absent or empty; anything else is refused. */
@@ -74,4 +87,16 @@ export function paging(fields: Fields, defaultLimit: number, maxLimit = 100): { 
 export function idOrAll(fields: Fields, name: string, msg = '参数有误'): number | null {
   const raw = text(fields, name).trim();
   return raw === '' || raw === '0' ? null : requiredId(fields, name, msg);
+}
+
+/** The `submit` action of a plan-group form: one of the values it may send. */
+export function actionField<T extends number>(f: Fields, allowed: readonly T[]): T {
+  const v = Number(text(f, 'submit').trim());
+  if (!allowed.includes(v as T)) throw new Refusal('参数有误');
+  return v as T;
+}
+
+/** The id of the document a plan-group save changes: the edit path needs it, the add path takes it when sent. */
+export function editedId(f: Fields, edit: boolean, msg: string): number | null {
+  return edit ? requiredId(f, 'id', msg) : optionalId(f, 'id', msg);
 }

@@ -27,6 +27,16 @@ export function refused(msg: string, extra: Record<string, unknown> = {}): Reply
   return { status: 0, msg, ...extra };
 }
 
+/** The stock documents' saves: the text for the user also goes in `info`, where their forms read it. */
+export function withInfo<T>(save: () => T): T {
+  try {
+    return save();
+  } catch (err) {
+    if (err instanceof Refusal) throw new Refusal(err.message, { info: err.message, ...err.extra });
+    throw err;
+  }
+}
+
 export const MSG = {
   sessionGone: '登录已失效，请重新登录',
   forbidden: '没有权限执行此操作',

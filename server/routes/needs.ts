@@ -2,12 +2,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { deleteNeed, needDetail, needPage, plansOnOffer, saveNeed, submitNeed, type NeedInput, type NeedLineInput } from '../domain/needs';
 import { materials } from '../domain/reference';
 import { requireRight } from '../domain/users';
-import { callerOf, type ServiceContext } from '../http/context';
-import { fieldsOf, has, paging, requiredId, text, type Fields } from '../http/fields';
+import { callerOf, flowWithAddresses, type ServiceContext } from '../http/context';
+import { dayAndTimeField } from '../http/dates';
+import { actionField, editedId, eitherId, fieldsOf, paging, text, type Fields } from '../http/fields';
+import { BAD_LIST, amountOf, listField, requiredListId } from '../http/lists';
 import { ok, Refusal } from '../http/reply';
-import { actionField, dayAndTimeField, editedId, flowWithAddresses, listField, listId, numberOf } from './plans';
-
-const BAD_LIST = '物料清单格式有误';
+import { documentAction } from '../http/writes';
 
 /** The three equal lists of a need save: quantities, materials and warehouses, one per line. */
 function needLinesOf(f: Fields): NeedLineInput[] {
@@ -16,11 +16,9 @@ function needLinesOf(f: Fields): NeedLineInput[] {
   const houses = listField(f, 'storehouse_id_arr', BAD_LIST);
   if (nums.length !== ids.length || houses.length !== ids.length) throw new Refusal(BAD_LIST);
   return ids.map((raw, i) => {
-    const materialId = listId(raw, BAD_LIST);
-    if (materialId === null) throw new Refusal(BAD_LIST);
-    const warehouseId = listId(houses[i], '请为每种物料选择收货仓库');
-    if (warehouseId === null) throw new Refusal('请为每种物料选择收货仓库');
-    const num = numberOf(nums[i]);
+    const materialId = requiredListId(raw, BAD_LIST);
+    const warehouseId = requiredListId(houses[i], '请为每种物料选择收货仓库');
+    const num = amountOf(nums[i]);
     if (!(num > 0)) throw new Refusal('需求量必须大于0');
     return { materialId, num, warehouseId };
   });
@@ -42,8 +40,7 @@ export function needRoutes(ctx: ServiceContext): FastifyPluginAsync {
     // The review screen sends the id as `id` and `plan_id`, the list and the form as `id`.
     app.post('/purchase_plan_detail', async (req) => {
       const f = fieldsOf(req.body);
-      const id = has(f, 'id') && text(f, 'id').trim() !== '' ? requiredId(f, 'id', '采购需求不存在') : requiredId(f, 'plan_id', '采购需求不存在');
-      const need = needDetail(ctx.db, callerOf(req), id);
+      const need = needDetail(ctx.db, callerOf(req), eitherId(f, 'id', 'plan_id', '采购需求不存在'));
       return ok({ data: { ...need, worklog: flowWithAddresses(ctx, req, need.worklog) } });
     });
 
@@ -63,20 +60,7 @@ export function needRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.post('/purchase_plan_add', save(false));
     app.post('/purchase_plan_edit', save(true));
 
-    app.post('/purchase_plan_add_2', async (req) => {
-      const caller = callerOf(req);
-      requireRight(caller, 'need');
-      const id = requiredId(fieldsOf(req.body), 'id', '采购需求不存在');
-      ctx.db.transaction(() => submitNeed(ctx.db, caller, id, ctx.clock())).immediate();
-      return ok({ msg: '提交成功' });
-    });
-
-    app.post('/purchase_plan_del', async (req) => {
-      const caller = callerOf(req);
-      requireRight(caller, 'need');
-      const id = requiredId(fieldsOf(req.body), 'id', '采购需求不存在');
-      ctx.db.transaction(() => deleteNeed(ctx.db, caller, id)).immediate();
-      return ok({ msg: '删除成功' });
-    });
+    app.post('/purchase_plan_add_2', documentAction(ctx, 'need', '采购需求不存在', (caller, id) => submitNeed(ctx.db, caller, id, ctx.clock()), '提交成功'));
+    app.post('/purchase_plan_del', documentAction(ctx, 'need', '采购需求不存在', (caller, id) => deleteNeed(ctx.db, caller, id), '删除成功'));
   };
 }

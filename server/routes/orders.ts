@@ -4,11 +4,11 @@ import { needsOnOffer } from '../domain/needs';
 import { ORDER_STATE, ORDER_TYPE, deleteOrder, orderDetail, orderPage, saveOrder, submitOrder, type OrderInput, type OrderLineInput } from '../domain/orders';
 import { requireRight } from '../domain/users';
 import { callerOf, type ServiceContext } from '../http/context';
-import { fieldsOf, paging, requiredId, text, type Fields } from '../http/fields';
+import { dayAndTimeField } from '../http/dates';
+import { actionField, editedId, fieldsOf, paging, requiredId, text, type Fields } from '../http/fields';
+import { BAD_LIST, amountOf, listField, listId, requiredListId } from '../http/lists';
 import { ok, Refusal } from '../http/reply';
-import { actionField, dayAndTimeField, editedId, listField, listId, numberOf } from './plans';
-
-const BAD_LIST = '物料清单格式有误';
+import { documentAction } from '../http/writes';
 
 /** What the buyer is told after a submission: an order of several suppliers waits for price comparison. */
 function submittedText(status: number): string {
@@ -21,15 +21,12 @@ function orderLinesOf(f: Fields): OrderLineInput[] {
   const [nums, houses, prices, suppliers] = ['num', 'storehouse_id_arr', 'price', 'sup_id_arr'].map((name) => listField(f, name, BAD_LIST));
   if ([nums, houses, prices, suppliers].some((l) => l.length !== ids.length)) throw new Refusal(BAD_LIST);
   return ids.map((raw, i) => {
-    const materialId = listId(raw, BAD_LIST);
-    if (materialId === null) throw new Refusal(BAD_LIST);
-    const num = numberOf(nums[i]);
-    const price = numberOf(prices[i]);
+    const materialId = requiredListId(raw, BAD_LIST);
+    const num = amountOf(nums[i]);
+    const price = amountOf(prices[i]);
     if (!(num > 0) || !(price > 0)) throw new Refusal('采购量和单价必须大于0');
-    const supplierId = listId(suppliers[i], '请为每种物料选择供应商');
-    if (supplierId === null) throw new Refusal('请为每种物料选择供应商');
-    const warehouseId = listId(houses[i], '请为每种物料选择收货仓库');
-    if (warehouseId === null) throw new Refusal('请为每种物料选择收货仓库');
+    const supplierId = requiredListId(suppliers[i], '请为每种物料选择供应商');
+    const warehouseId = requiredListId(houses[i], '请为每种物料选择收货仓库');
     // Quantities keep three decimals, unit prices four, so each line amount is exact.
     return { materialId, num: qty(num), price: unitPrice(price), warehouseId, supplierId };
   });
@@ -73,20 +70,7 @@ export function orderRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.post('/purchase_order_add', save(false));
     app.post('/purchase_order_edit', save(true));
 
-    app.post('/purchase_order_add_2', async (req) => {
-      const caller = callerOf(req);
-      requireRight(caller, 'order');
-      const id = requiredId(fieldsOf(req.body), 'id', '采购单不存在');
-      const status = ctx.db.transaction(() => submitOrder(ctx.db, caller, id, ctx.clock())).immediate();
-      return ok({ msg: submittedText(status) });
-    });
-
-    app.post('/purchase_order_del', async (req) => {
-      const caller = callerOf(req);
-      requireRight(caller, 'order');
-      const id = requiredId(fieldsOf(req.body), 'id', '采购单不存在');
-      ctx.db.transaction(() => deleteOrder(ctx.db, caller, id)).immediate();
-      return ok({ msg: '删除成功' });
-    });
+    app.post('/purchase_order_add_2', documentAction(ctx, 'order', '采购单不存在', (caller, id) => submitOrder(ctx.db, caller, id, ctx.clock()), submittedText));
+    app.post('/purchase_order_del', documentAction(ctx, 'order', '采购单不存在', (caller, id) => deleteOrder(ctx.db, caller, id), '删除成功'));
   };
 }

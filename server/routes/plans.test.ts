@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
-import { calendarDay, dayAndTime } from './plans';
+import { calendarDay, dayAndTime } from '../http/dates';
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
 const FORBIDDEN = '没有权限执行此操作';

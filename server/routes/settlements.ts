@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { deleteSettlement, saveSettlement, settlementDetail, settlementLog, settlementPage, settlementRows } from '../domain/settlement';
 import { requireRight } from '../domain/users';
 import { callerOf, type ServiceContext } from '../http/context';
-import { fieldsOf, optionalNumber, paging, requiredId, type Fields } from '../http/fields';
+import { calendarDayField } from '../http/dates';
+import { actionField, fieldsOf, optionalNumber, paging, requiredId, type Fields } from '../http/fields';
 import { ok } from '../http/reply';
-import { actionField, dayField } from './plans';
+import { documentAction } from '../http/writes';
 
 function spanOf(f: Fields): { start: string; end: string } {
-  return { start: dayField(f, 'starttime', '请选择日期'), end: dayField(f, 'endtime', '请选择日期') };
+  return { start: calendarDayField(f, 'starttime', '请选择日期'), end: calendarDayField(f, 'endtime', '请选择日期') };
 }
 
 /** "/index/plan/": settlement orders with suppliers. */
@@ -45,12 +46,6 @@ export function settlementRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return ok({ msg: submit === 1 ? '保存成功' : '提交成功', id });
     });
 
-    app.post('/purchase_account_del', async (req) => {
-      const caller = callerOf(req);
-      requireRight(caller, 'settle');
-      const id = requiredId(fieldsOf(req.body), 'id', '结算单不存在');
-      ctx.db.transaction(() => deleteSettlement(ctx.db, caller, id)).immediate();
-      return ok({ msg: '删除成功' });
-    });
+    app.post('/purchase_account_del', documentAction(ctx, 'settle', '结算单不存在', (caller, id) => deleteSettlement(ctx.db, caller, id), '删除成功'));
   };
 }

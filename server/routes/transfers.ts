@@ -1,13 +1,15 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   TRANSFER_TYPE, deleteTransfer, requestCreators, requestLines, saveTransfer, transferDetail, transferPage, transferRequests,
   type TransferInput,
 } from '../domain/transfers';
 import { requireRight } from '../domain/users';
 import { callerOf, type ServiceContext } from '../http/context';
+import { dayFilterField } from '../http/dates';
 import { fieldsOf, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
+import { materialEntries } from '../http/lists';
 import { ok, Refusal } from '../http/reply';
-import { dayField, entriesOf, withInfo } from './returns';
+import { stockSave } from '../http/writes';
 
 function transferOf(f: Fields): TransferInput {
   const type = text(f, 'type').trim();
@@ -19,7 +21,7 @@ function transferOf(f: Fields): TransferInput {
     toId: requiredId(f, 'to_house_id', '请选择调入仓库'),
     // An active transfer answers no request, whatever comes along.
     requestId: onDemand ? optionalId(f, 'xq_id', '调拨需求单不存在') : null,
-    entries: entriesOf(f),
+    entries: materialEntries(f),
   };
 }
 
@@ -37,15 +39,12 @@ export function transferRoutes(ctx: ServiceContext): FastifyPluginAsync {
     });
 
     // Both forms save and submit in one step: the stock moves with the save.
-    const save = (edit: boolean) => async (req: FastifyRequest) =>
-      withInfo(() => {
-        const caller = callerOf(req);
-        requireRight(caller, 'stock');
-        const f = fieldsOf(req.body);
-        const input = transferOf(f);
-        const editId = edit ? requiredId(f, 'id', '调拨单不存在') : null;
-        const id = ctx.db.transaction(() => saveTransfer(ctx.db, caller, input, editId, ctx.clock()))();
-        return ok({ msg: '提交成功', info: '提交成功', id });
+    const save = (edit: boolean) =>
+      stockSave(ctx, {
+        edit,
+        missing: '调拨单不存在',
+        read: transferOf,
+        save: (caller, input, editId) => ({ id: saveTransfer(ctx.db, caller, input, editId, ctx.clock()), outcome: 'submitted' }),
       });
     app.post('/addDbinfo', save(false));
     app.post('/editDbinfo', save(true));
@@ -63,8 +62,8 @@ export function transferRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.post('/dbxqlist', async (req) => {
       const f = fieldsOf(req.body);
       const list = transferRequests(ctx.db, callerOf(req).groupId, {
-        from: dayField(f, 'stime'),
-        to: dayField(f, 'etime'),
+        from: dayFilterField(f, 'stime'),
+        to: dayFilterField(f, 'etime'),
         userId: optionalId(f, 'user_id', '创建人不存在'),
       });
       return ok({ list });
