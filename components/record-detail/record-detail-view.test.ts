@@ -14,6 +14,16 @@ function mountDetail(props: Record<string, unknown>, slots = {}) {
 }
 
 describe('record detail view', () => {
+  it.each([
+    ['入库总金额：￥', '2576', ['入库总金额：', '￥2576']],
+    ['入库总金额：', '¥84', ['入库总金额：', '¥84']],
+    ['供应商：', '鲜丰', ['供应商：', '鲜丰']],
+  ])('keeps a currency sign that ends the label %j with the amount', (label, text, expected) => {
+    const wrapper = mountDetail({ lines: [{ label, text }] });
+    const line = wrapper.find('.return-lines__line');
+    expect([line.find('dt').text(), line.find('dd').text()]).toEqual(expected);
+  });
+
   it('draws the header lines as text, then the screen\'s own lines', () => {
     const wrapper = mountDetail({}, { lines: () => [h('dt', '附件：'), h('dd', '暂无数据')] });
     expect(wrapper.find('.return-lines__line').text()).toBe('出库单号：<b>CK1</b>');

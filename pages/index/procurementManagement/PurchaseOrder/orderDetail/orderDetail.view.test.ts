@@ -23,7 +23,10 @@ describe('settlement documents view', () => {
     expect(wrapper.findAll('dt').slice(0, 2).map((d) => d.text())).toEqual(['结算单号：', '结算日期：']);
     expect(wrapper.findAll('dd').map((d) => d.text())).toContain('9%');
     const [, receipts, returns] = wrapper.findAll('.return-panel');
-    expect([receipts.find('.return-heading').text(), returns.find('.return-heading').text()]).toEqual(['入库单', '退货单']);
+    expect([receipts, returns].map((p) => [p.find('.return-heading h2').text(), p.find('.return-heading small').text()])).toEqual([
+      ['入库单', '向左滑动'],
+      ['退货单', '向左滑动'],
+    ]);
     expect(receipts.findAll('.detail-table__row').map((r) => r.findAll('.detail-table__cell').map((c) => c.text()))).toEqual([
       ['入库类型', '仓库', '入库时间', '入库单号', '操作'],
       ['采购入库', '主仓', '2024-08-03', 'RK001', '查看'],
@@ -36,6 +39,20 @@ describe('settlement documents view', () => {
       ['/pages/index/inventoryManage/enterStorageList/enterStorageDetail/enterStorageDetail?msg=302'],
       ['/pages/index/inventoryManage/quitGoodsList/quitGoodsDetail/quitGoodsDetail?msg=9'],
     ]);
+    wrapper.unmount();
+  });
+
+  it('shows "暂无数据" and no sideways hint under a table without rows', async () => {
+    const t = createTestApp();
+    t.http.on('/index/plan/purchase_account_log', {
+      data: { code: 'JS002', rate: 9, in_log: [{ type: 0, house_name: '主仓', addtime: '2024-08-03', ordersn: 'RK001', log_id: 301 }], return_log: [] },
+    });
+    const vm = await t.open<OrderDetail>('/pages/index/procurementManagement/PurchaseOrder/orderDetail/orderDetail?id=62');
+    const wrapper = mount(View, { props: { vm } });
+    await nextTick();
+    const [, receipts, returns] = wrapper.findAll('.return-panel');
+    expect([receipts.find('.detail-table__none').exists(), receipts.find('.return-heading small').exists()]).toEqual([false, true]);
+    expect([returns.find('.detail-table__none').text(), returns.find('.return-heading small').exists()]).toEqual(['暂无数据', false]);
     wrapper.unmount();
   });
 });
