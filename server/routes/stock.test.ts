@@ -30,7 +30,7 @@ describe('reference lists', () => {
     });
   });
 
-  it('lists the materials with code, specification and units', async () => {
+  it('lists the materials with code, size and units', async () => {
     const reply = await form(app, '/index/stock/matlist', {}, keeper.token);
     expect(reply.status).toBe(1);
     expect(reply.list.length).toBeGreaterThanOrEqual(40);
