@@ -2,12 +2,11 @@
 // saved on the form goes through both approvers and comes out of the stock.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '@/server/app';
-import { createTestApp, settle } from '@/test/harness';
-import { injectHttp } from '@/test/inject-http';
-import { FIXTURES, form, loginAs } from '@/test/service';
+import { liveService } from './live-service';
+import { settle } from '@/test/harness';
+import { FIXTURES, form } from '@/test/service';
 import type { LeaveStorage } from '@/pages/index/inventoryManage/leaveStorage/leaveStorage';
 import type { LeaveStorageList } from '@/pages/index/inventoryManage/leaveStorageList/leaveStorageList';
 import type { LeaveStorageDetail } from '@/pages/index/inventoryManage/leaveStorageList/leaveStorageDetail/leaveStorageDetail';
@@ -22,27 +21,17 @@ const NEWS = '/pages/personIndex/myNews/myNews';
 const REVIEW = '/pages/personIndex/myNews/toAudit/toAudit';
 const PLANS = '/pages/index/purchaseManage/productionPlan/productionPlan';
 
+const live = liveService({ fakeTimers: true });
 let service: FastifyInstance;
-
-beforeEach(async () => {
-  service = buildServer({ db: ':memory:', seed: true, demoPassword: 'demo1234', logger: false });
-  await service.ready();
-  // Only the screens' own timers (the return after a save or a decision) run on a fake clock.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await service.close();
+beforeEach(() => {
+  service = live.service;
 });
 
 /** The app of a signed-in user, on home, with the lists home caches from the service. */
 async function appOf(username: string) {
-  const me = await loginAs(service, username);
-  const t = createTestApp({ signedIn: { token: me.token, user: me.user }, platform: { http: injectHttp(service) } });
-  await t.runtime.switchTab('/pages/index/index');
-  for (let i = 0; i < 5; i++) await settle();
-  expect(JSON.parse(t.store.getText('diningList')!).length).toBeGreaterThan(1);
-  return { t, me };
+  const app = await live.appOf(username);
+  expect(JSON.parse(app.t.store.getText('diningList')!).length).toBeGreaterThan(1);
+  return app;
 }
 
 async function later(ms = 1000) {

@@ -1,11 +1,10 @@
 // The plan, need, purchase-order and settlement screens against the real service
 // in-process: what one screen saves, the others show and decide.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '@/server/app';
+import { liveService } from './live-service';
 import { day } from '@/server/domain/time';
-import { createTestApp, settle } from '@/test/harness';
-import { injectHttp } from '@/test/inject-http';
+import { settle } from '@/test/harness';
 import { form, loginAs } from '@/test/service';
 import type { ProductionPlan } from '@/pages/index/purchaseManage/productionPlan/productionPlan';
 import type { NewProduction } from '@/pages/index/purchaseManage/productionPlan/newProduction/newProduction';
@@ -30,13 +29,11 @@ const DEMAND = '/pages/index/procurementManagement/demandProcurement/demandProcu
 const SETTLEMENTS = '/pages/index/procurementManagement/settlementOrder/settlementOrder';
 const NEW_SETTLEMENT = '/pages/index/procurementManagement/settlementOrder/newOrder/newOrder';
 
+const live = liveService();
 let service: FastifyInstance;
-
-beforeEach(async () => {
-  service = buildServer({ db: ':memory:', seed: true, demoPassword: 'demo1234', logger: false });
-  await service.ready();
+beforeEach(() => {
+  service = live.service;
 });
-afterEach(() => service.close());
 
 const one = (sql: string, ...params: unknown[]) => service.db.prepare(sql).pluck().get(...params) as number;
 const settled = async (rounds = 5) => {
@@ -44,12 +41,8 @@ const settled = async (rounds = 5) => {
 };
 
 /** The app of a signed-in user, on home. */
-async function appOf(username: string) {
-  const me = await loginAs(service, username);
-  const t = createTestApp({ signedIn: { token: me.token, user: me.user }, platform: { http: injectHttp(service) } });
-  await t.runtime.switchTab('/pages/index/index');
-  await settled();
-  return { t, me };
+function appOf(username: string) {
+  return live.appOf(username);
 }
 
 async function open<T>(t: Awaited<ReturnType<typeof appOf>>['t'], url: string): Promise<T> {

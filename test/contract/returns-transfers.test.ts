@@ -1,11 +1,9 @@
 // The return and transfer screens against the real service in-process: what a form saves,
 // the lists show, and the stock moves as the service says.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '@/server/app';
-import { createTestApp, settle } from '@/test/harness';
-import { injectHttp } from '@/test/inject-http';
-import { loginAs } from '@/test/service';
+import { liveService } from './live-service';
+import { settle } from '@/test/harness';
 import type { SelectQuitList } from '@/pages/index/inventoryManage/selectQuitList/selectQuitList';
 import type { SelectMaterial as QuitMaterial } from '@/pages/index/inventoryManage/selectQuitList/selectMaterial/selectMaterial';
 import type { QuitMaterialList } from '@/pages/index/inventoryManage/quitMaterialList/quitMaterialList';
@@ -22,26 +20,15 @@ import type { AllotDetail } from '@/pages/index/inventoryManage/allotList/allotD
 
 const PAGES = '/pages/index/inventoryManage';
 
+const live = liveService({ fakeTimers: true });
 let service: FastifyInstance;
-
-beforeEach(async () => {
-  service = buildServer({ db: ':memory:', seed: true, demoPassword: 'demo1234', logger: false });
-  await service.ready();
-  // Only the screens' own timers (the return after a save) run on a fake clock.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await service.close();
+beforeEach(() => {
+  service = live.service;
 });
 
 /** The app of a signed-in user, on home, with the lists home caches from the service. */
 async function appOf(username: string) {
-  const me = await loginAs(service, username);
-  const t = createTestApp({ signedIn: { token: me.token, user: me.user }, platform: { http: injectHttp(service) } });
-  await t.runtime.switchTab('/pages/index/index');
-  for (let i = 0; i < 5; i++) await settle();
-  return t;
+  return (await live.appOf(username)).t;
 }
 
 async function settled() {

@@ -1,11 +1,10 @@
 // The stock and inbound screens against the real service in-process: what one screen
 // saves, the others show.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '@/server/app';
-import { createTestApp, settle } from '@/test/harness';
-import { injectHttp } from '@/test/inject-http';
-import { form, loginAs } from '@/test/service';
+import { liveService } from './live-service';
+import { settle } from '@/test/harness';
+import { form } from '@/test/service';
 import type { Inventory } from '@/pages/index/inventoryManage/inventory/inventory';
 import type { EnterStorageList } from '@/pages/index/inventoryManage/enterStorageList/enterStorageList';
 import type { EnterStorageDetail } from '@/pages/index/inventoryManage/enterStorageList/enterStorageDetail/enterStorageDetail';
@@ -20,27 +19,17 @@ const INBOUND_LIST = '/pages/index/inventoryManage/enterStorageList/enterStorage
 const TEMPORARY = '/pages/index/inventoryManage/temporaryEnterStorage/temporaryEnterStorage';
 const PURCHASE = '/pages/index/inventoryManage/buyEnterStorage/buyEnterStorage';
 
+const live = liveService({ fakeTimers: true });
 let service: FastifyInstance;
-
-beforeEach(async () => {
-  service = buildServer({ db: ':memory:', seed: true, demoPassword: 'demo1234', logger: false });
-  await service.ready();
-  // Only the screens' own timers (the return after a save) run on a fake clock.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await service.close();
+beforeEach(() => {
+  service = live.service;
 });
 
 /** The app of a signed-in user, on home, with the lists home caches from the service. */
 async function appOf(username: string) {
-  const me = await loginAs(service, username);
-  const t = createTestApp({ signedIn: { token: me.token, user: me.user }, platform: { http: injectHttp(service) } });
-  await t.runtime.switchTab('/pages/index/index');
-  for (let i = 0; i < 5; i++) await settle();
-  expect(JSON.parse(t.store.getText('warehouseList')!).length).toBeGreaterThan(1);
-  return { t, me };
+  const app = await live.appOf(username);
+  expect(JSON.parse(app.t.store.getText('warehouseList')!).length).toBeGreaterThan(1);
+  return app;
 }
 
 /** The form's return one second after a save. */
