@@ -1,5 +1,5 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -13,8 +13,12 @@ const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg
 
 /** Pictures keep the names the screens use ("/static/pass.png"): served as they are, copied into the build. */
 function staticFolder(): Plugin {
+  let outDir = join(root, 'dist');
   return {
     name: 'fodrix-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const file = normalize(join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0])));
@@ -24,7 +28,7 @@ function staticFolder(): Plugin {
       });
     },
     closeBundle() {
-      cpSync(staticDir, join(root, 'dist', 'static'), {
+      cpSync(staticDir, join(outDir, 'static'), {
         recursive: true,
         filter: (src) => !src.startsWith(join(staticDir, 'src')),
       });

@@ -38,7 +38,8 @@ function buildIfStale() {
   }
 }
 
-buildIfStale();
+// A build of one's own (APP_DIR) is served as it is.
+if (!process.env.APP_DIR?.trim()) buildIfStale();
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

@@ -9,7 +9,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env, root);
-  const dist = join(root, 'dist');
+  // APP_DIR serves another build (benchmarks and parallel test runs build their own).
+  const dist = process.env.APP_DIR?.trim() || join(root, 'dist');
   const appDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
   const app = buildServer(serverOptions(settings, appDir));
 
