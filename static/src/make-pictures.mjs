@@ -8,7 +8,8 @@
 // Needs /usr/bin/chromium (Debian package "chromium") and the CJK font of the
 // Debian package "fonts-noto-cjk" for the Chinese text of the stamps.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -324,7 +325,22 @@ const art = {
     `<path d="M49 105l21-21 12 12 10-10 19 19z" fill="#C8C9CC"/>`),
 };
 
-const pictures = { ...tabs, ...menu, ...mine, ...news, ...field, ...flow, ...stamps, ...art };
+// ------------------------------------------------ home-screen icons
+// The logo on a full square: launchers and iOS cut their own shape out of it. The
+// maskable one keeps the bowl inside the central safe circle (40% of the side).
+const icon = (size, markScale) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512"><defs>${grad('lg', '#FFAE4A', '#EC7400', 1, 1)}</defs>` +
+  `<rect width="512" height="512" fill="url(#lg)"/>` +
+  `<circle cx="420" cy="90" r="150" fill="${W}" opacity=".08"/><circle cx="70" cy="470" r="120" fill="${W}" opacity=".06"/>` +
+  `<g transform="translate(${256 - 48 * markScale} ${264 - 43 * markScale})">${logoMark(markScale)}</g></svg>`;
+const icons = {
+  'icons/icon-192.png': icon(192, 4),
+  'icons/icon-512.png': icon(512, 4),
+  'icons/maskable-512.png': icon(512, 3.3),
+  'icons/apple-touch-icon.png': icon(180, 4),
+};
+
+const pictures = { ...tabs, ...menu, ...mine, ...news, ...field, ...flow, ...stamps, ...art, ...icons };
 
 // ------------------------------------------------------------------ render
 function requireCjkFont() {
@@ -333,6 +349,29 @@ function requireCjkFont() {
   if (!/Noto Sans CJK SC/.test(fonts)) {
     throw new Error('The stamps need the Noto Sans CJK SC font: apt-get install -y fonts-noto-cjk');
   }
+}
+
+// Chromium writes its PNGs with fast compression; the icons' gradients shrink to about a
+// third when the same image data is deflated again at the highest level.
+function recompressPng(path) {
+  const png = readFileSync(path);
+  const chunks = [];
+  for (let at = 8; at < png.length;) {
+    const size = png.readUInt32BE(at);
+    chunks.push({ type: png.toString('latin1', at + 4, at + 8), data: png.subarray(at + 8, at + 8 + size) });
+    at += 12 + size;
+  }
+  const image = deflateSync(inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data))), { level: 9, memLevel: 9 });
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, tail]);
+  };
+  const kept = chunks.filter((c) => c.type === 'IHDR' || c.type === 'PLTE' || c.type === 'tRNS');
+  writeFileSync(path, Buffer.concat([png.subarray(0, 8), ...kept.map((c) => chunk(c.type, c.data)), chunk('IDAT', image), chunk('IEND', Buffer.alloc(0))]));
 }
 
 const sizeOf = (s) => s.match(/width="(\d+)" height="(\d+)"/).slice(1).map(Number);
@@ -357,11 +396,13 @@ async function main() {
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${source}</body></html>`);
       await page.evaluate(() => document.fonts.ready);
       const jpeg = name.endsWith('.jpg');
+      mkdirSync(dirname(join(out, name)), { recursive: true });
       await page.screenshot({
         path: join(out, name),
         clip: { x: 0, y: 0, width, height },
         ...(jpeg ? { type: 'jpeg', quality: 95 } : { type: 'png', omitBackground: true }),
       });
+      if (name in icons) recompressPng(join(out, name));
     }
     const video = join(repo, '..', 'shared', 'fixtures', 'acceptance-15s.mp4');
     if (!only && existsSync(video)) {

@@ -1,0 +1,21 @@
+// The installed app starts from its own cache: a production build registers the service
+// worker built beside it (sw.js). Dev servers and tests never register one.
+
+function afterLoadAndIdle(run: () => void): void {
+  // Safari before 18 has no requestIdleCallback.
+  const idle = () =>
+    typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(run, { timeout: 3000 }) : window.setTimeout(run, 500);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/** Called once the first screen is drawn, so that filling the cache never delays it. */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  afterLoadAndIdle(() => {
+    navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => {
+      // Without a worker the app works as before, only not offline.
+    });
+  });
+}
