@@ -35,6 +35,21 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Builds the app into a fresh folder of its own, for a road that serves its own build
+ * (`startProduct({ APP_DIR })`). Vitest sets NODE_ENV=test, which would make a development
+ * build; the folder is private, so Vite's one-build-per-project lock is not needed.
+ */
+export function buildAppCopy(): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'fodrix-dist-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  return outDir;
+}
+
 export interface RunningProduct {
   url: string;
   dataDir: string;
