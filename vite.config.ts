@@ -6,6 +6,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { checkReleaseBaseUrl } from './app/base-url.ts';
+import { serviceWorker } from './scripts/vite-service-worker.ts';
+import { homePictures, iconFontFile, precompress } from './scripts/vite-first-load.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(root, 'static');
@@ -47,8 +49,25 @@ export default defineConfig(({ command }) => {
       // Vant components and their styles are imported one by one where a view uses them.
       Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
       staticFolder(),
+      serviceWorker(root),
+      iconFontFile(root),
+      homePictures(root, ['pages/index/index.ts', 'components/user-header.vue']),
+      // Last: compresses what every step before it wrote.
+      precompress(),
     ],
-    build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 2048, target: 'es2020' },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      assetsInlineLimit: 2048,
+      target: 'es2020',
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          // app/main.ts puts the first screens in the entry on purpose.
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages\/(login\/login|index\/index)\.(ts|vue)/.test(warning.message)) return;
+          warn(warning);
+        },
+      },
+    },
     server: { proxy: { '/index': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   };
 });

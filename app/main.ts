@@ -1,13 +1,20 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import './styles.css';
 import { api, appConfig } from './config';
 import { reportError } from './errors';
-import { installGlobals } from './globals';
+import { installGlobals, preloadGlobals } from './globals';
 import { webPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/install';
 import { routes } from './routes';
 import AppHost from './runtime/AppHost.vue';
 import { bindBrowserHistory } from './runtime/history';
+import { preloadFrameKit } from './runtime/frame-kit';
 import { Runtime } from './runtime/runtime';
+// The first screens ship in the entry, so the first one draws without a second round trip.
+import '@/pages/login/login';
+import '@/pages/login/login.vue';
+import '@/pages/index/index';
+import '@/pages/index/index.vue';
 
 const runtime = new Runtime({
   platform: webPlatform(),
@@ -20,4 +27,21 @@ const app = createApp(AppHost, { runtime });
 app.config.errorHandler = reportError;
 installGlobals(app);
 app.mount('#app');
-void runtime.launch().then(() => bindBrowserHistory(runtime));
+void runtime.launch().then(() => bindBrowserHistory(runtime)).then(registerServiceWorker);
+
+// Once a signed-in screen is drawn, what later screens share loads while the page is idle.
+const stopPreload = watch(
+  () => Boolean(runtime.top?.mounted) && runtime.store.token() !== '',
+  (ready) => {
+    if (!ready) return;
+    stopPreload();
+    const preload = () => {
+      preloadGlobals();
+      preloadFrameKit();
+    };
+    // After the page's own load (the first screen's pictures), then when idle.
+    const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(preload, { timeout: 3000 }) : setTimeout(preload, 200));
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  },
+);

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -80,13 +80,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadMaxBytes: options.uploadMaxBytes ?? 60 * 1024 * 1024,
     publicUrl: options.publicUrl?.trim() ? options.publicUrl.trim().replace(/\/+$/, '') : null,
     sessions: { idleMs: options.tokenIdleMs ?? 7 * DAY, maxMs: options.tokenMaxMs ?? 30 * DAY, clock },
-    accounts: new LoginLimiter({ maxFailures: options.loginMaxFailures ?? 5, windowMs: lockMs, lockMs, clock }),
-    addresses: new LoginLimiter({ maxFailures: (options.loginMaxFailures ?? 5) * 6, windowMs: lockMs, lockMs, clock }),
+    accounts: new LoginLimiter(db, 'account', { maxFailures: options.loginMaxFailures ?? 5, windowMs: lockMs, lockMs, clock }),
+    addresses: new LoginLimiter(db, 'address', { maxFailures: (options.loginMaxFailures ?? 5) * 6, windowMs: lockMs, lockMs, clock }),
   };
 
   // Fastify logs method, url and status of a request; headers (the token) and bodies
-  // (passwords) never reach the log.
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+  // (passwords) never reach the log. The upload parser logs its headers at trace level.
+  const given = options.logger;
+  const logger =
+    given && typeof given === 'object'
+      ? { ...given, redact: [...(Array.isArray(given.redact) ? given.redact : []), 'busboyOptions.headers'] }
+      : (given ?? false);
+  const app = Fastify({ logger, trustProxy: options.trustProxy ?? false });
   app.decorate('db', db);
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
@@ -117,13 +122,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     immutable: true,
   });
   if (options.appDir) {
+    const appRoot = resolve(options.appDir);
     app.register(fastifyStatic, {
-      root: resolve(options.appDir),
+      root: appRoot,
       prefix: '/',
       decorateReply: false,
-      setHeaders(reply, path) {
+      // The build writes .br and .gz beside each text file; sent as they are.
+      preCompressed: true,
+      setHeaders(reply, sentPath) {
+        // A compressed variant takes the headers of the file it encodes.
+        const path = sentPath.replace(/\.(br|gz)$/, '');
         // The page must pick up a new build; hashed assets may be cached for good.
         if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        if (path.startsWith(join(appRoot, 'assets') + sep)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // The browser looks for a new service worker on every visit.
+        if (path.endsWith(`${sep}sw.js`)) reply.header('Cache-Control', 'no-cache');
+        if (path.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
       },
     });
   }

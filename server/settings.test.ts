@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       uploadMaxBytes: 60 * 1024 * 1024,
       publicUrl: undefined,
       trustProxy: false,
+      workers: 1,
     });
   });
 
@@ -32,6 +33,7 @@ describe('settings from the environment', () => {
         UPLOAD_MAX_MB: '10',
         PUBLIC_URL: 'https://api.example',
         TRUST_PROXY: '10.0.0.1,10.0.0.2',
+        WORKERS: '4',
       },
       '/srv/fodrix',
     );
@@ -47,6 +49,7 @@ describe('settings from the environment', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       publicUrl: 'https://api.example',
       trustProxy: '10.0.0.1,10.0.0.2',
+      workers: 4,
     });
   });
 
@@ -56,6 +59,8 @@ describe('settings from the environment', () => {
     [{ DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
     [{ UPLOAD_MAX_MB: '0' }, /UPLOAD_MAX_MB/],
     [{ PUBLIC_URL: 'api.example/path' }, /PUBLIC_URL/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: '2.5' }, /WORKERS/],
   ])('refuses to start with %o', (env, message) => {
     expect(() => settingsFromEnv(env, '/srv/fodrix')).toThrow(message);
   });

@@ -14,6 +14,8 @@ export interface Settings {
   publicUrl?: string;
   /** true, or the proxy addresses to trust; false when the service faces clients directly. */
   trustProxy: boolean | string;
+  /** Service processes sharing the port and the database file. */
+  workers: number;
 }
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -45,7 +47,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): Se
     uploadMaxBytes: Math.round(number(env, 'UPLOAD_MAX_MB', 60, 1, 2048) * 1024 * 1024),
     publicUrl: publicUrl || undefined,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    workers: whole(env, 'WORKERS', 1, 1, 256),
   };
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const n = number(env, name, fallback, min, max);
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${env[name]}")`);
+  return n;
 }
 
 function trustProxyOf(raw: string | undefined): boolean | string {

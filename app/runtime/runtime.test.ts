@@ -226,3 +226,43 @@ describe('route urls', () => {
     expect(parseUrl('./privacy/privacy', 'pages/login/login').path).toBe('pages/login/privacy/privacy');
   });
 });
+
+describe('screen code loaded ahead', () => {
+  /** A drawing runtime (not headless) whose routes count their loads. */
+  function countingApp(token: string | null) {
+    const loads: Record<string, number> = {};
+    const count = (route: RouteDef): RouteDef => ({
+      ...route,
+      screen: () => {
+        loads[route.name] = (loads[route.name] ?? 0) + 1;
+        return route.screen!();
+      },
+      view: async () => ({}),
+    });
+    const platform = fakePlatform();
+    if (token !== null) platform.store.setText('token', token);
+    const routes = probeRoutes([]).map((r) => (r.screen ? count(r) : r));
+    const runtime = new Runtime({ platform, routes, entryRoute: 'pages/home/home', baseUrl: 'http://svc.test', timeoutMs: 60000 });
+    return { runtime, loads };
+  }
+
+  it('once signed in and drawn, every pushed screen loads in the background, and opening one loads nothing again', async () => {
+    const { runtime, loads } = countingApp('tok');
+    await runtime.launch();
+    runtime.drawn(runtime.top!);
+    await vi.runAllTimersAsync();
+    // Tab roots are kept alive and the login screen is not needed while signed in.
+    expect(loads).toEqual({ home: 1, a: 1, b: 1, sticky: 1 });
+    await runtime.navigateTo('/pages/a/a');
+    expect(runtime.top?.route.name).toBe('a');
+    expect(loads.a).toBe(1);
+  });
+
+  it('loads nothing ahead before sign-in', async () => {
+    const { runtime, loads } = countingApp(null);
+    await runtime.launch();
+    runtime.drawn(runtime.top!);
+    await vi.runAllTimersAsync();
+    expect(loads).toEqual({ home: 1 });
+  });
+});

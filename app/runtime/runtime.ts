@@ -6,7 +6,7 @@ import type { Platform } from '../platform/ports';
 import { RequestLayer } from '../request';
 import { SessionStore } from '../session-store';
 import { parseUrl, type Query, type RouteDef } from './route';
-import type { Screen, ScreenContext, ScreenHooks } from './screen';
+import type { Screen, ScreenClass, ScreenContext, ScreenHooks } from './screen';
 
 export interface ScreenEntry {
   key: number;
@@ -45,11 +45,14 @@ export class Runtime {
   });
   /** Views loaded so far, by route path. */
   readonly views = new Map<string, Component>();
+  /** Screen classes loaded so far, by route path. */
+  private readonly classes = new Map<string, ScreenClass>();
 
   private readonly routes = new Map<string, RouteDef>();
   private readonly listeners = new Set<Listener>();
   private readonly overlays: Array<() => void> = [];
   private nextKey = 1;
+  private warming = false;
 
   constructor(private readonly options: RuntimeOptions) {
     for (const r of options.routes) this.routes.set(r.path, r);
@@ -200,6 +203,38 @@ export class Runtime {
     if (entry.mounted) return;
     entry.mounted = true;
     this.call(entry, 'onMounted');
+    this.warmScreens();
+  }
+
+  /**
+   * Once signed in and drawn, the other screens' files load one by one while the page is
+   * idle, so that a tap waits only for the screen's own call, not for its code.
+   */
+  private warmScreens(): void {
+    if (this.warming || this.options.headless || !this.store.token()) return;
+    this.warming = true;
+    const queue = [...this.routes.values()].filter((r) => r.screen && !r.tab && !r.public && !this.classes.has(r.path));
+    const idle = (fn: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 100);
+    const next = () => {
+      // Offline, warming stops; the next screen drawn starts it again.
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+        this.warming = false;
+        return;
+      }
+      const route = queue.shift();
+      if (!route) return;
+      const view = route.view && !this.views.has(route.path) ? route.view() : Promise.resolve(undefined);
+      Promise.all([route.screen!(), view])
+        .then(([Cls, v]) => {
+          this.classes.set(route.path, Cls);
+          if (v && !this.views.has(route.path)) this.views.set(route.path, markRaw(v));
+        })
+        // A file that fails to load now is asked for again when its screen opens.
+        .catch(() => {})
+        .finally(() => idle(next));
+    };
+    idle(next);
   }
 
   reachBottom(entry: ScreenEntry): void {
@@ -245,19 +280,10 @@ export class Runtime {
   }
 
   private async create(route: RouteDef, query: Query): Promise<ScreenEntry | undefined> {
-    let Cls;
-    try {
-      const loads: [ReturnType<NonNullable<RouteDef['screen']>>, Promise<Component | undefined>] = [
-        route.screen!(),
-        !this.options.headless && route.view && !this.views.has(route.path) ? route.view() : Promise.resolve(undefined),
-      ];
-      const [screen, view] = await Promise.all(loads);
-      Cls = screen;
-      if (view) this.views.set(route.path, markRaw(view));
-    } catch (err) {
-      reportError(err);
-      return undefined;
-    }
+    // A screen whose code is already here is built at once, without a trip through the module loader.
+    const ready = this.options.headless ? undefined : this.classes.get(route.path);
+    const Cls = ready && (!route.view || this.views.has(route.path)) ? ready : await this.load(route);
+    if (!Cls) return undefined;
     const raw = new Cls();
     const entry = reactive({
       key: this.nextKey++,
@@ -270,6 +296,23 @@ export class Runtime {
     }) as ScreenEntry;
     Object.defineProperty(raw, 'ctx', { value: markRaw(this.contextFor(entry)), enumerable: false });
     return entry;
+  }
+
+  /** The screen's class, its view kept for drawing; undefined (reported) when its code does not load. */
+  private async load(route: RouteDef): Promise<ScreenClass | undefined> {
+    try {
+      const loads: [ReturnType<NonNullable<RouteDef['screen']>>, Promise<Component | undefined>] = [
+        route.screen!(),
+        !this.options.headless && route.view && !this.views.has(route.path) ? route.view() : Promise.resolve(undefined),
+      ];
+      const [screen, view] = await Promise.all(loads);
+      this.classes.set(route.path, screen);
+      if (view) this.views.set(route.path, markRaw(view));
+      return screen;
+    } catch (err) {
+      reportError(err);
+      return undefined;
+    }
   }
 
   private contextFor(entry: ScreenEntry): ScreenContext {

@@ -1,6 +1,6 @@
-import type { Db } from '../db';
+import { allRows, type Db } from '../db';
 import { Refusal } from '../http/reply';
-import { Conditions, pageOf, rowInGroup, type Page } from './queries';
+import { rowInGroup, type Page } from './queries';
 import { parseStamp } from './time';
 import { DEFAULT_AVATAR } from './users';
 
@@ -183,14 +183,16 @@ export interface WorklogEntry {
 
 /** The latest round of a document's flow, in order: initiator, approvers, copy recipients. */
 export function worklog(db: Db, kind: DocKind, docId: number): WorklogEntry[] {
-  return db
-    .prepare(
-      `SELECT s.jointypelist, s.user_id, u.nickname, u.avatar, s.status, s.remark, COALESCE(s.updatetime, '') AS updatetime
-         FROM approval_step s JOIN app_user u ON u.id = s.user_id
-        WHERE s.kind = ? AND s.doc_id = ? AND s.round = ?
-        ORDER BY s.seq, s.id`,
-    )
-    .all(kind, docId, currentRound(db, kind, docId)) as WorklogEntry[];
+  return allRows<WorklogEntry>(
+    db,
+    `SELECT s.jointypelist, s.user_id, u.nickname, u.avatar, s.status, s.remark, COALESCE(s.updatetime, '') AS updatetime
+           FROM approval_step s JOIN app_user u ON u.id = s.user_id
+          WHERE s.kind = ? AND s.doc_id = ? AND s.round = ?
+          ORDER BY s.seq, s.id`,
+    kind,
+    docId,
+    currentRound(db, kind, docId),
+  );
 }
 
 /** Whether the user may decide the document now, and its latest flow. */
@@ -271,18 +273,32 @@ export interface MessageEntry {
   addtime: string;
 }
 
-/** A page of the user's messages of one type, newest first, with how many there are in all. */
-export function messagePage(db: Db, groupId: number, userId: number, type: MessageType, page: Page): { list: MessageEntry[]; total: number } {
-  return pageOf<MessageEntry>(
+/**
+ * A page of the user's messages of one type, newest first, with how many there are in all
+ * (counted up to `countUpTo` at most: a list that shows no more than that needs no more).
+ */
+export function messagePage(
+  db: Db,
+  groupId: number,
+  userId: number,
+  type: MessageType,
+  page: Page,
+  countUpTo = Number.MAX_SAFE_INTEGER,
+): { list: MessageEntry[]; total: number } {
+  const where = 'user_id = ? AND type = ? AND canteen_group_id = ?';
+  const total = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM message WHERE ${where} LIMIT ?)`).pluck().get(userId, type, groupId, countUpTo) as number;
+  if (total === 0) return { list: [], total };
+  const list = allRows<MessageEntry>(
     db,
-    {
-      select: 'id, type, typelist, to_check_id, content, created_at AS addtime',
-      from: 'message',
-      where: new Conditions('canteen_group_id = ? AND user_id = ? AND type = ?', groupId, userId, type),
-      order: 'created_at DESC, id DESC',
-    },
-    page,
+    `SELECT id, type, typelist, to_check_id, content, created_at AS addtime FROM message
+          WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    userId,
+    type,
+    groupId,
+    page.limit,
+    page.offset,
   );
+  return { list, total };
 }
 
 /** Removes a deleted document's flow and the messages that point at it. */

@@ -26,7 +26,8 @@ function lockedMsg(ms: number): string {
 export async function signIn(ctx: AuthContext, username: string, pwd: string, address: string): Promise<{ token: string; uid: number }> {
   const name = username.trim();
   if (!name || !pwd) throw new Refusal('请输入账号和密码');
-  const accountKey = name.toLowerCase();
+  // Apart from the password-change keys ("pwd:<id>"), which a name could otherwise spell.
+  const accountKey = `login:${name.toLowerCase()}`;
   const wait = Math.max(ctx.accounts.retryAfter(accountKey), ctx.addresses.retryAfter(address));
   if (wait > 0) throw new Refusal(lockedMsg(wait));
 

@@ -1,10 +1,10 @@
-import type { Db } from '../db';
+import { allRows, type Db } from '../db';
 import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
 import { decideInTurn, stockReviewOf, submitForApproval, type Outcome } from './approval';
 import { CODE } from './codes';
 import { lateEntry, requireCreator, writeHead, writeLines, type HeadTable } from './documents';
-import { Conditions, pageOf, requireInGroup, rowInGroup, type Page } from './queries';
+import { Conditions, requireInGroup, rowInGroup, type Page } from './queries';
 import { materialName, requirePickUp, requireSupplier, requireWarehouse, type MaterialFields } from './reference';
 import { bookReceipt } from './stock';
 import { day, stamp } from './time';
@@ -208,20 +208,36 @@ export interface ReceiptCard {
 }
 
 /** A page of the group's receipts, newest first, in one warehouse or all (`warehouseId` null). */
-export function receiptPage(db: Db, caller: Caller, warehouseId: number | null, page: Page) {
+export function receiptPage(db: Db, caller: Caller, warehouseId: number | null, page: Page): { list: ReceiptCard[]; total: number } {
   if (warehouseId !== null) requireWarehouse(db, caller.groupId, warehouseId);
-  return pageOf<ReceiptCard>(
+  const inWarehouse = warehouseId === null ? '' : ' AND warehouse_id = ?';
+  const params = warehouseId === null ? [caller.groupId] : [caller.groupId, warehouseId];
+  // Everything submitted (the tally of migration 002) and the caller's own drafts.
+  const submitted = db.prepare(`SELECT COALESCE(SUM(submitted), 0) FROM receipt_tally WHERE canteen_group_id = ?${inWarehouse}`).pluck().get(...params) as number;
+  const drafts = db
+    .prepare(`SELECT COUNT(*) FROM receipt WHERE create_userid = ? AND canteen_group_id = ?${inWarehouse} AND sub_status = 0`)
+    .pluck()
+    .get(caller.userId, ...params) as number;
+  const total = submitted + drafts;
+  if (total === 0) return { list: [], total };
+  // The page is picked from the list index alone; only its rows are read.
+  const list = allRows<ReceiptCard>(
     db,
-    {
-      select: `r.id, r.ordersn, r.sub_status, r.addtime, COALESCE(s.name, '') AS supname, r.type, r.money, r.create_userid,
-               r.warehouse_id AS sh_id, w.name AS sh_name`,
-      from: 'receipt r',
-      joins: 'JOIN warehouse w ON w.id = r.warehouse_id LEFT JOIN supplier s ON s.id = r.supplier_id',
-      where: new Conditions('r.canteen_group_id = ?', caller.groupId).and(VISIBLE, caller.userId).andIf(warehouseId, 'r.warehouse_id = ?'),
-      order: 'r.id DESC',
-    },
-    page,
+    `SELECT r.id, r.ordersn, r.sub_status, r.addtime, COALESCE(s.name, '') AS supname, r.type, r.money, r.create_userid,
+                r.warehouse_id AS sh_id, w.name AS sh_name
+           FROM (SELECT id FROM receipt INDEXED BY ${warehouseId === null ? 'receipt_list_idx' : 'receipt_warehouse_list_idx'}
+                  WHERE canteen_group_id = ?${inWarehouse} AND (sub_status <> 0 OR create_userid = ?)
+                  ORDER BY id DESC LIMIT ? OFFSET ?) p
+           JOIN receipt r ON r.id = p.id
+           JOIN warehouse w ON w.id = r.warehouse_id
+           LEFT JOIN supplier s ON s.id = r.supplier_id
+          ORDER BY r.id DESC`,
+    ...params,
+    caller.userId,
+    page.limit,
+    page.offset,
   );
+  return { list, total };
 }
 
 /** The review screen names the material `name`, the forms `matname`. */
@@ -261,14 +277,14 @@ export function receiptDetail(db: Db, caller: Caller, id: number) {
     )
     .get(id, caller.groupId, caller.userId) as (Record<string, unknown> & { video_url: string }) | undefined;
   if (!info) throw new Refusal('入库单不存在');
-  const list = db
-    .prepare(
-      `SELECT l.id, l.material_id AS mat_id, m.name AS matname, m.name AS name, m.mat_num, m.guige, m.stock_unit, m.purchase_unit,
-              l.num, l.price, l.account, l.product_date, l.pic
-         FROM receipt_line l JOIN material m ON m.id = l.material_id
-        WHERE l.receipt_id = ? ORDER BY l.sort, l.id`,
-    )
-    .all(id) as ReceiptLineView[];
+  const list = allRows<ReceiptLineView>(
+    db,
+    `SELECT l.id, l.material_id AS mat_id, m.name AS matname, m.name AS name, m.mat_num, m.guige, m.stock_unit, m.purchase_unit,
+                l.num, l.price, l.account, l.product_date, l.pic
+           FROM receipt_line l JOIN material m ON m.id = l.material_id
+          WHERE l.receipt_id = ? ORDER BY l.sort, l.id`,
+    id,
+  );
   return { info: { ...info, ...stockReviewOf(db, KIND, caller.groupId, id, caller.userId) }, list };
 }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { Clock } from './time';
+import type { AccountRow } from './users';
 
 export interface SessionPolicy {
   /** A token unused for this long is no longer accepted. */
@@ -14,6 +15,8 @@ export interface SessionUser {
   sessionId: number;
   userId: number;
   groupId: number;
+  /** The user's record as the same read found it (the caller is made from it without another query). */
+  account?: AccountRow;
 }
 
 export function hashToken(token: string): string {
@@ -40,12 +43,13 @@ export function useSession(db: Db, token: string, policy: SessionPolicy): Sessio
   if (!token) return null;
   const row = db
     .prepare(
-      `SELECT s.id, s.user_id, s.canteen_group_id, s.created_at, s.last_used_at, u.disabled, u.canteen_group_id AS user_group
-         FROM session s JOIN app_user u ON u.id = s.user_id
+      `SELECT s.id, s.user_id, s.canteen_group_id, s.created_at, s.last_used_at, u.disabled, u.canteen_group_id AS user_group,
+              u.username, u.nickname, u.canteen_id, r.rights
+         FROM session s JOIN app_user u ON u.id = s.user_id JOIN role r ON r.id = u.role_id
         WHERE s.token_hash = ?`,
     )
     .get(hashToken(token)) as
-    | { id: number; user_id: number; canteen_group_id: number; created_at: number; last_used_at: number; disabled: number; user_group: number }
+    | ({ id: number; user_id: number; canteen_group_id: number; created_at: number; last_used_at: number; disabled: number; user_group: number } & AccountRow)
     | undefined;
   if (!row) return null;
   const now = policy.clock();
@@ -54,8 +58,12 @@ export function useSession(db: Db, token: string, policy: SessionPolicy): Sessio
     db.prepare('DELETE FROM session WHERE id = ?').run(row.id);
     return null;
   }
-  db.prepare('UPDATE session SET last_used_at = ? WHERE id = ?').run(now, row.id);
-  return { sessionId: row.id, userId: row.user_id, groupId: row.canteen_group_id };
+  // A write per request would cost more than the read it guards: the recorded last use
+  // may trail the real one by a hundredth of the idle limit (a minute at most).
+  if (now - row.last_used_at >= Math.min(60_000, policy.idleMs / 100)) {
+    db.prepare('UPDATE session SET last_used_at = ? WHERE id = ?').run(now, row.id);
+  }
+  return { sessionId: row.id, userId: row.user_id, groupId: row.canteen_group_id, account: row };
 }
 
 export function closeSession(db: Db, sessionId: number): void {

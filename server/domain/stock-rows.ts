@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { allRows, type Db } from '../db';
 import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
 import { requireWarehouse } from './reference';
@@ -13,7 +13,8 @@ export const SHELF_STATUS = { normal: '正常', near: '临近过期', expired: '
 export const YX_TYPES = [1, 2] as const;
 
 // One definition of short and overstocked, used for the row texts and for the counters
-// alike. An overstock limit of 0 is no limit (new stock rows start so).
+// alike. An overstock limit of 0 is no limit (new stock rows start so). The triggers of
+// stock_tally (migration 002) count by the same conditions.
 const SHORT = 's.countnum < s.dq_value';
 const OVER = 's.jy_value > 0 AND s.countnum > s.jy_value';
 const STATUS_SQL = `CASE WHEN ${SHORT} THEN '${STOCK_STATUS.short}' WHEN ${OVER} THEN '${STOCK_STATUS.over}' ELSE '${STOCK_STATUS.normal}' END`;
@@ -46,29 +47,32 @@ export interface StockPage {
 /** A page of the stock rows of one warehouse (or of all, `warehouseId` null), in warehouse and material order. */
 export function stockPage(db: Db, groupId: number, warehouseId: number | null, page: { limit: number; offset: number }): StockPage {
   if (warehouseId !== null) requireWarehouse(db, groupId, warehouseId);
-  const where = `s.canteen_group_id = ?${warehouseId === null ? '' : ' AND s.warehouse_id = ?'}`;
   const params = warehouseId === null ? [groupId] : [groupId, warehouseId];
+  // The counters come from the per-warehouse tally (migration 002 keeps it with the rows).
   const counts = db
     .prepare(
-      `SELECT COUNT(*) AS total,
-              COALESCE(SUM(s.countnum > 0), 0) AS cynum,
-              COALESCE(SUM(${OVER}), 0) AS jynum,
-              COALESCE(SUM(${SHORT}), 0) AS dqnum
-         FROM stock s WHERE ${where}`,
+      `SELECT COALESCE(SUM(total), 0) AS total, COALESCE(SUM(cynum), 0) AS cynum, COALESCE(SUM(jynum), 0) AS jynum, COALESCE(SUM(dqnum), 0) AS dqnum
+         FROM stock_tally WHERE canteen_group_id = ?${warehouseId === null ? '' : ' AND warehouse_id = ?'}`,
     )
     .get(...params) as { total: number; cynum: number; jynum: number; dqnum: number };
-  const list = db
-    .prepare(
-      `SELECT s.id, s.material_id AS matter_id, m.name AS wl_name, m.mat_num, m.guige, m.stock_unit, s.countnum,
-              ${STATUS_SQL} AS statusname, s.warehouse_id AS sh_id, w.name AS sh_name, s.dq_value, s.jy_value, s.save_num
-         FROM stock s
-         JOIN material m ON m.id = s.material_id
-         JOIN warehouse w ON w.id = s.warehouse_id
-        WHERE ${where}
-        ORDER BY w.sort, w.id, m.sort, m.id
-        LIMIT ? OFFSET ?`,
-    )
-    .all(...params, page.limit, page.offset) as StockListRow[];
+  if (counts.total === 0) return { list: [], ...counts };
+  // Walks warehouses and materials in their sort order and looks each stock row up, so a
+  // page costs its offset in index steps instead of a sort of the whole group.
+  const list = allRows<StockListRow>(
+    db,
+    `SELECT s.id, s.material_id AS matter_id, m.name AS wl_name, m.mat_num, m.guige, m.stock_unit, s.countnum,
+                ${STATUS_SQL} AS statusname, s.warehouse_id AS sh_id, w.name AS sh_name, s.dq_value, s.jy_value, s.save_num
+           FROM warehouse w
+          CROSS JOIN material m
+          CROSS JOIN stock s ON s.warehouse_id = w.id AND s.material_id = m.id
+          WHERE w.canteen_group_id = ?${warehouseId === null ? '' : ' AND w.id = ?'}
+            AND m.canteen_group_id = w.canteen_group_id AND s.canteen_group_id = w.canteen_group_id
+          ORDER BY w.sort, w.id, m.sort, m.id
+          LIMIT ? OFFSET ?`,
+    ...params,
+    page.limit,
+    page.offset,
+  );
   return { list, ...counts };
 }
 

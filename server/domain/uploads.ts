@@ -30,6 +30,9 @@ function ftypBrands(head: Buffer): string[] | null {
  * videos a receipt takes as evidence. The name and the declared type are not trusted.
  */
 export function sniffMedia(head: Buffer): MediaKind | null {
+  // No picture or video starts with markup, but a page can be written so that its bytes 4
+  // to 8 read as a video box ("<!--ftyp", "<!--moov").
+  if (/^(\xef\xbb\xbf)?[\t\n\f\r ]*</.test(ascii(head, 0, 64))) return null;
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { contentType: 'image/jpeg', ext: '.jpg' };
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { contentType: 'image/png', ext: '.png' };

@@ -28,6 +28,38 @@ export function parseRights(text: string): Set<Right> {
   );
 }
 
+// Every request reads its caller's rights; the few role texts there are are parsed once.
+const parsedRights = new Map<string, ReadonlySet<Right>>();
+function rightsOf(text: string): ReadonlySet<Right> {
+  let rights = parsedRights.get(text);
+  if (!rights) {
+    rights = parseRights(text);
+    if (parsedRights.size > 1000) parsedRights.clear();
+    parsedRights.set(text, rights);
+  }
+  return rights;
+}
+
+/** The columns of a user and their role that make a caller. */
+export interface AccountRow {
+  username: string;
+  nickname: string;
+  canteen_id: number | null;
+  rights: string;
+}
+
+export function callerFrom(s: { sessionId: number; userId: number; groupId: number }, row: AccountRow): Caller {
+  return {
+    sessionId: s.sessionId,
+    userId: s.userId,
+    groupId: s.groupId,
+    username: row.username,
+    nickname: row.nickname,
+    canteenId: row.canteen_id,
+    rights: rightsOf(row.rights),
+  };
+}
+
 export function hasRight(caller: Caller, right: Right): boolean {
   return caller.rights.has('admin') || caller.rights.has(right);
 }
@@ -44,15 +76,8 @@ export function loadCaller(db: Db, s: { sessionId: number; userId: number; group
          FROM app_user u JOIN role r ON r.id = u.role_id
         WHERE u.id = ? AND u.canteen_group_id = ?`,
     )
-    .get(s.userId, s.groupId) as { username: string; nickname: string; canteen_id: number | null; rights: string } | undefined;
-  if (!row) return null;
-  return {
-    ...s,
-    username: row.username,
-    nickname: row.nickname,
-    canteenId: row.canteen_id,
-    rights: parseRights(row.rights),
-  };
+    .get(s.userId, s.groupId) as AccountRow | undefined;
+  return row ? callerFrom(s, row) : null;
 }
 
 export interface LoginAccount {

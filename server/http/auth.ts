@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { useSession } from '../domain/sessions';
-import { loadCaller } from '../domain/users';
+import { callerFrom, loadCaller, type Caller } from '../domain/users';
 import type { ServiceContext } from './context';
-import { fieldsOf, has } from './fields';
+import { fieldsOf, has, type Fields } from './fields';
 import { MSG, refused } from './reply';
 
 function tokenOf(req: FastifyRequest): string {
@@ -19,13 +19,17 @@ export function installTokenCheck(app: FastifyInstance, ctx: ServiceContext): vo
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.routeOptions.config.public) return;
     const session = useSession(ctx.db, tokenOf(req), ctx.sessions);
-    const caller = session && loadCaller(ctx.db, session);
+    const caller = session && (session.account ? callerFrom(session, session.account) : loadCaller(ctx.db, session));
     if (!caller) return reply.send(refused(MSG.sessionGone));
-    const fields = fieldsOf(req.body);
-    if (has(fields, 'uid') && fields.uid.trim() !== String(caller.userId)) return reply.send(refused(MSG.otherUser));
-    if (has(fields, 'canteen_group_id') && fields.canteen_group_id.trim() !== String(caller.groupId)) {
-      return reply.send(refused(MSG.otherGroup));
-    }
+    const other = otherCallerNamed(fieldsOf(req.body), caller);
+    if (other) return reply.send(refused(other));
     req.caller = caller;
   });
+}
+
+/** The refusal when the fields name a user or group other than the caller's; null when they do not. */
+export function otherCallerNamed(fields: Fields, caller: Caller): string | null {
+  if (has(fields, 'uid') && fields.uid.trim() !== String(caller.userId)) return MSG.otherUser;
+  if (has(fields, 'canteen_group_id') && fields.canteen_group_id.trim() !== String(caller.groupId)) return MSG.otherGroup;
+  return null;
 }

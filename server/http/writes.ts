@@ -17,8 +17,6 @@ export function stockSave<I>(
     missing: string;
     read: (f: Fields) => I;
     save: (caller: Caller, input: I, editId: number | null) => { id: number; outcome: string };
-    /** Take the write lock before the state is read. */
-    immediate?: boolean;
   },
 ) {
   return async (req: FastifyRequest) =>
@@ -28,8 +26,9 @@ export function stockSave<I>(
       const f = fieldsOf(req.body);
       const input = o.read(f);
       const editId = o.edit ? requiredId(f, 'id', o.missing) : null;
-      const work = ctx.db.transaction(() => o.save(caller, input, editId));
-      const { id, outcome } = o.immediate ? work.immediate() : work();
+      // The write lock is taken before anything is read: a transaction that read first
+      // fails at once ("database is locked") when another process wrote meanwhile.
+      const { id, outcome } = ctx.db.transaction(() => o.save(caller, input, editId)).immediate();
       const msg = outcome === 'draft' ? '保存成功' : '提交成功';
       return ok({ msg, info: msg, id });
     });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { reading } from '../db';
 import { qty, unitPrice } from '../domain/amounts';
 import {
   BAD_AMOUNT, RECEIPT_TYPE, decideReceipt, orderLines, receiptDetail, receiptPage, receivableOrders, saveReceipt,
@@ -58,12 +59,12 @@ export function inboundRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     app.post('/inloglist', async (req) => {
       const f = fieldsOf(req.body);
-      return ok({ ...receiptPage(ctx.db, callerOf(req), idOrAll(f, 'sh_id'), paging(f, 5)) });
+      return ok({ ...reading(ctx.db, () => receiptPage(ctx.db, callerOf(req), idOrAll(f, 'sh_id'), paging(f, 5))) });
     });
 
     app.post('/inlogDetail', async (req) => {
       const f = fieldsOf(req.body);
-      return ok(withAddresses(ctx, req, receiptDetail(ctx.db, callerOf(req), requiredId(f, 'id'))));
+      return ok(withAddresses(ctx, req, reading(ctx.db, () => receiptDetail(ctx.db, callerOf(req), requiredId(f, 'id')))));
     });
 
     app.post('/purchaslist', async (req) => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { reading } from '../db';
 import { messagePage, type MessageType } from '../domain/approval';
 import { callerOf, type ServiceContext } from '../http/context';
 import { fieldsOf, paging, text } from '../http/fields';
@@ -16,7 +17,7 @@ export function messageRoutes(ctx: ServiceContext): FastifyPluginAsync {
       const raw = text(f, 'type').trim();
       if (!/^[1-4]$/.test(raw)) throw new Refusal('消息类型有误');
       const page = paging(f, 10, MAX_MESSAGES);
-      const { list, total } = messagePage(ctx.db, caller.groupId, caller.userId, Number(raw) as MessageType, page);
+      const { list, total } = reading(ctx.db, () => messagePage(ctx.db, caller.groupId, caller.userId, Number(raw) as MessageType, page, MAX_MESSAGES));
       // Beyond the cap a longer page brings nothing more, so the count stops there and the
       // list can tell it has reached the end.
       return ok({ list, total: Math.min(total, MAX_MESSAGES) });

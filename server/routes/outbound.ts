@@ -54,7 +54,6 @@ export function outboundRoutes(ctx: ServiceContext): FastifyPluginAsync {
         missing: '出库单不存在',
         read: issueOf,
         save: (caller, input, editId) => saveIssue(ctx.db, caller, input, editId, ctx.clock()),
-        immediate: true,
       });
     app.post('/outInsert', save(false));
     app.post('/outInsertEdit', save(true));

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { reading } from '../db';
 import { batchesOf, setThresholds, stockPage, thresholdsOf } from '../domain/stock-rows';
 import { day } from '../domain/time';
 import { requireRight } from '../domain/users';
@@ -16,7 +17,7 @@ export function stockRowRoutes(ctx: ServiceContext): FastifyPluginAsync {
     // The counters stand beside `list` at the top level, as the stock screen reads them.
     app.post('/stocklist', async (req) => {
       const f = fieldsOf(req.body);
-      const result = stockPage(ctx.db, callerOf(req).groupId, idOrAll(f, 'sh_id'), paging(f, 15));
+      const result = reading(ctx.db, () => stockPage(ctx.db, callerOf(req).groupId, idOrAll(f, 'sh_id'), paging(f, 15)));
       return ok({ ...result });
     });
 
@@ -37,7 +38,7 @@ export function stockRowRoutes(ctx: ServiceContext): FastifyPluginAsync {
         yx_type: numberOrZero(f, 'yx_type'),
         bz_days: numberOrZero(f, 'bz_days'),
       };
-      ctx.db.transaction(() => setThresholds(ctx.db, caller.groupId, stockId, limits))();
+      ctx.db.transaction(() => setThresholds(ctx.db, caller.groupId, stockId, limits)).immediate();
       return ok({ msg: '设置成功' });
     });
 

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import * as ref from '../domain/reference';
 import { recordUpload, sniffMedia } from '../domain/uploads';
+import { otherCallerNamed } from '../http/auth';
 import { callerOf, type ServiceContext } from '../http/context';
 import { ok, refused, type Reply } from '../http/reply';
 import { inboundRoutes } from './inbound';
@@ -17,6 +18,12 @@ import { transferRoutes } from './transfers';
 
 const SNIFF_BYTES = 4096;
 const UNSUPPORTED = '仅支持上传图片（JPG、PNG、GIF、WebP、HEIC）或视频（MP4、MOV、WebM）';
+const INCOMPLETE = '上传的文件不完整，请重新上传';
+
+function hasClientStatus(err: unknown): boolean {
+  const code = (err as { statusCode?: unknown } | null)?.statusCode;
+  return typeof code === 'number' && code >= 400 && code < 500;
+}
 
 /** "/index/stock/": reference lists, stock documents and evidence uploads. */
 export function stockRoutes(ctx: ServiceContext): FastifyPluginAsync {
@@ -45,11 +52,26 @@ async function storeUpload(ctx: ServiceContext, req: FastifyRequest): Promise<Re
   const caller = callerOf(req);
   const maxMb = Math.round(ctx.uploadMaxBytes / (1024 * 1024));
   if (!req.isMultipart()) return refused('请选择要上传的文件');
-  const part = await req.file({ limits: { fileSize: ctx.uploadMaxBytes, files: 1, fields: 10, parts: 12 }, throwFileSizeLimit: false });
+  let part;
+  try {
+    part = await req.file({ limits: { fileSize: ctx.uploadMaxBytes, files: 1, fields: 10, parts: 12 }, throwFileSizeLimit: false });
+  } catch (err) {
+    // A body the parser cannot read (no boundary, cut short) is the sender's fault; limits keep their own 4xx.
+    if (hasClientStatus(err)) throw err;
+    return refused(INCOMPLETE);
+  }
   if (!part) return refused('请选择要上传的文件');
   if (part.fieldname !== 'img') {
     part.file.resume();
     return refused('请选择要上传的文件');
+  }
+  // Form fields sent ahead of the file are held to the token as posted fields are.
+  const sent: Record<string, string> = {};
+  for (const [name, f] of Object.entries(part.fields)) if (f && !Array.isArray(f) && f.type === 'field') sent[name] = String(f.value);
+  const other = otherCallerNamed(sent, caller);
+  if (other) {
+    part.file.resume();
+    return refused(other);
   }
 
   const tmp = join(ctx.uploadsDir, `.part-${randomBytes(12).toString('hex')}`);
@@ -64,8 +86,15 @@ async function storeUpload(ctx: ServiceContext, req: FastifyRequest): Promise<Re
       done(null, chunk);
     },
   });
+  const out = createWriteStream(tmp, { flags: 'wx', mode: 0o640 });
   try {
-    await pipeline(part.file, tap, createWriteStream(tmp, { flags: 'wx', mode: 0o640 }));
+    try {
+      await pipeline(part.file, tap, out);
+    } catch (err) {
+      // The disk's faults (they name their system call) stay faults; a body cut short is the sender's.
+      if ((err as NodeJS.ErrnoException).syscall) throw err;
+      return refused(INCOMPLETE);
+    }
     if (part.file.truncated) return refused(`文件过大，最大不能超过${maxMb}MB`);
     const kind = sniffMedia(Buffer.concat(head).subarray(0, SNIFF_BYTES));
     if (!kind) return refused(UNSUPPORTED);
@@ -75,6 +104,8 @@ async function storeUpload(ctx: ServiceContext, req: FastifyRequest): Promise<Re
     recordUpload(ctx.db, { groupId: caller.groupId, userId: caller.userId, name, contentType: kind.contentType, size, at: ctx.clock() });
     return ok({ piclink: `/uploads/${name}`, msg: '上传成功' });
   } finally {
+    // A file stream torn down while it is still opening creates the file afterwards: let it close first.
+    if (!out.closed) await new Promise((done) => out.once('close', done));
     await unlink(tmp).catch(() => undefined);
   }
 }

@@ -53,7 +53,7 @@ export function transferRoutes(ctx: ServiceContext): FastifyPluginAsync {
       const caller = callerOf(req);
       requireRight(caller, 'stock');
       const id = requiredId(fieldsOf(req.body), 'id', '调拨单不存在');
-      ctx.db.transaction(() => deleteTransfer(ctx.db, caller, id))();
+      ctx.db.transaction(() => deleteTransfer(ctx.db, caller, id)).immediate();
       return ok({ msg: '删除成功' });
     });
 

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { routeUrl } from '@/app/runtime/route';
 import type { UserInfo } from '@/app/user';
 import { DocumentList } from '@/components/document-list/document-list';
@@ -41,7 +42,8 @@ export class MyNews extends DocumentList<NewsEntry> {
   }
 
   showList(rows: NewsEntry[]) {
-    this.newsList = rows;
+    // Entries are shown, never changed: every longer page replaces them, unwrapped.
+    this.newsList = markRaw(rows);
   }
 
   shownCount() {

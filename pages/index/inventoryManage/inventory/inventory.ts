@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { listOf, okStrict } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
@@ -64,7 +65,8 @@ export class Inventory extends Screen {
     this.cynum = counterOf(reply.cynum);
     this.dqnum = counterOf(reply.dqnum);
     this.jynum = counterOf(reply.jynum);
-    this.messageList = [...this.messageList, ...listOf<StockRow>(reply)];
+    // Rows are shown, never changed: kept out of reactivity, and the view draws each row once.
+    this.messageList = markRaw([...this.messageList, ...listOf<StockRow>(reply)]);
     this.totalPage = Math.ceil((Number(reply.total) || 0) / this.limit);
     return true;
   }

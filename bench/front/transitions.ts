@@ -1,0 +1,176 @@
+// Tap on a home entry → the pushed screen drawn with its first reply, at 4× CPU
+// throttling, against the raw fetch of the same call (same body and token, sent from the
+// page with `fetch`, same throttling). Target per entry: median transition ≤ median fetch + 50 ms.
+//
+//   npx tsx bench/front/transitions.ts [--runs 7] [--only 库存,我的消息] [--app-dir <build>]
+import type { Page } from 'playwright-core';
+import { buildApp, CPU_SLOWDOWN, type Session, homeDrawn, launchChromium, median, openPage, signInSession, startOnBuild, throttle, verdict } from './shared';
+import { LIST_USER, seedLists } from './seed-lists';
+
+const MARGIN_MS = 50;
+
+interface Entry {
+  name: string;
+  /** The tab the entry sits on (the home tab unless said). */
+  tab?: string;
+  /** The entry's caption. */
+  caption: string;
+  route: string;
+  /** The screen's first call. */
+  call: string;
+  /** A drawn row of the reply: the screen draws its empty-list text before the reply, so rows it must be. */
+  rows: string;
+  /** Signed in as (default the list user). */
+  user?: string;
+}
+
+const ENTRIES: Entry[] = [
+  { name: '库存', caption: '库存', route: 'pages/index/inventoryManage/inventory/inventory', call: '/index/stock/stocklist', rows: 'table.stock-table tbody tr' },
+  { name: '入库列表', caption: '入库列表', route: 'pages/index/inventoryManage/enterStorageList/enterStorageList', call: '/index/stock/inloglist', rows: '.record-card' },
+  { name: '出库列表', caption: '出库列表', route: 'pages/index/inventoryManage/leaveStorageList/leaveStorageList', call: '/index/stock/outlist', rows: '.record-card' },
+  { name: '生产计划', caption: '生产计划', route: 'pages/index/purchaseManage/productionPlan/productionPlan', call: '/index/plan/product_plan', rows: '.plan-card' },
+  { name: '我的消息', tab: '我的', caption: '我的消息', route: 'pages/personIndex/myNews/myNews', call: '/index/user/msg_list', rows: '.news-row', user: 'shenpi1' },
+];
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+
+const RUNS = Number(arg('runs') ?? 7);
+/** `--only 库存,我的消息`: some entries only. */
+const ONLY = arg('only')?.split(',');
+
+/** Arms the page: the tap's time (capture phase) and the time the frame showing the rows was done. */
+function arm(page: Page, entry: Entry) {
+  return page.evaluate(({ route, rows, call }) => {
+    const w = window as unknown as { __flow: Flow & { call: string } };
+    w.__flow = { tap: 0, replied: 0, drawn: 0, rows: 0, call };
+    // Awaited from outside without polling: a poll would run in the page and slow what it measures.
+    let done = () => {};
+    (w as unknown as { __flowDone: Promise<void> }).__flowDone = new Promise<void>((r) => (done = r));
+    document.addEventListener('click', () => (w.__flow.tap ||= performance.now()), { capture: true, once: true });
+    const found = () => {
+      const screen = document.querySelector<HTMLElement>(`section.screen[data-route="${route}"]`);
+      if (!screen || screen.style.display === 'none') return 0;
+      return screen.querySelectorAll(rows).length;
+    };
+    const seen = new MutationObserver(() => {
+      const n = found();
+      if (!n) return;
+      seen.disconnect();
+      w.__flow.rows = n;
+      // After the next frame's rendering: a task posted from requestAnimationFrame runs once it is painted.
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          w.__flow.drawn = performance.now();
+          done();
+        };
+        ch.port2.postMessage(0);
+      });
+    });
+    seen.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  }, entry);
+}
+
+/** The raw call from the page: send, whole reply read. */
+function rawFetch(page: Page, url: string, headers: Record<string, string>, body: string) {
+  return page.evaluate(
+    async ({ url, headers, body }) => {
+      const t0 = performance.now();
+      const res = await fetch(url, { method: 'POST', headers, body, cache: 'no-store' });
+      await res.json();
+      return performance.now() - t0;
+    },
+    { url, headers, body },
+  );
+}
+
+async function openEntryTab(page: Page, url: string, session: Session, entry: Entry) {
+  await page.goto(`${url}/`);
+  await homeDrawn(page, session);
+  if (entry.tab) await page.getByRole('tab', { name: entry.tab }).click();
+  // The home screen's reference lists have arrived; nothing else is on the wire.
+  await page.waitForLoadState('networkidle');
+}
+
+type Flow = { tap: number; replied: number; drawn: number; rows: number };
+
+// The app's replies come through fetch: the moment the entry's call answered, for the breakdown.
+const REPLY_HOOK = `window.__name = (f) => f;
+const rawFetch = window.fetch.bind(window);
+window.fetch = (input, init) => {
+  const p = rawFetch(input, init);
+  const url = String(input instanceof Request ? input.url : input);
+  p.then(() => { const f = window.__flow; if (f && f.call && url.endsWith(f.call) && !f.replied) f.replied = performance.now(); }, () => {});
+  return p;
+};`;
+
+async function main() {
+  const appDir = arg('app-dir') ?? buildApp();
+  const product = await startOnBuild(appDir);
+  const browser = await launchChromium();
+  try {
+    seedLists(product.dataDir);
+    const phones = new Map<string, { page: Page; session: Session }>();
+    const phoneOf = async (user: string) => {
+      let phone = phones.get(user);
+      if (!phone) {
+        const session = await signInSession(product.url, user);
+        const { page } = await openPage(browser, product.url, session);
+        // tsx names inner functions with a helper the page does not have; the hook notes replies.
+        await page.addInitScript(REPLY_HOOK);
+        await throttle(page, { network: false });
+        phone = { page, session };
+        phones.set(user, phone);
+      }
+      return phone;
+    };
+    console.log(`transitions: ${CPU_SLOWDOWN}× CPU, no network throttling, median of ${RUNS} taps each after a warm-up tap (app files in the HTTP cache)`);
+    console.log('entry          transition   fetch  margin   tap→reply  reply→drawn  rows');
+    for (const entry of ENTRIES.filter((e) => !ONLY || ONLY.includes(e.name))) {
+      const { page, session } = await phoneOf(entry.user ?? LIST_USER);
+      const taps: number[] = [];
+      const fetches: number[] = [];
+      const toReply: number[] = [];
+      let rows = 0;
+      for (let run = 0; run <= RUNS; run++) {
+        await openEntryTab(page, product.url, session, entry);
+        await arm(page, entry);
+        const call = page.waitForRequest((r) => r.url().endsWith(entry.call) && r.method() === 'POST');
+        const caption = page.locator('span', { hasText: new RegExp(`^\\s*${entry.caption}\\s*$`) });
+        await page.locator('section.screen:visible').locator('button', { has: caption }).first().click();
+        const request = await call;
+        const flow = await page.evaluate(async () => {
+          const w = window as unknown as { __flow: Flow; __flowDone: Promise<void> };
+          await Promise.race([w.__flowDone, new Promise((_, fail) => setTimeout(() => fail(new Error('rows not drawn in 30 s')), 30_000))]);
+          return w.__flow;
+        });
+        const headers = await request.allHeaders();
+        const sent: Record<string, string> = { 'content-type': headers['content-type'] ?? 'application/x-www-form-urlencoded' };
+        if (headers.token !== undefined) sent.token = headers.token;
+        // The same call, from the same page state as the tap: on the entry's tab, idle.
+        await openEntryTab(page, product.url, session, entry);
+        const fetched = await rawFetch(page, request.url(), sent, request.postData() ?? '');
+        if (run === 0) continue; // warm-up: the screen's files come into the cache
+        taps.push(flow.drawn - flow.tap);
+        toReply.push(flow.replied - flow.tap);
+        fetches.push(fetched);
+        rows = flow.rows;
+      }
+      const t = median(taps);
+      const f = median(fetches);
+      const r = median(toReply);
+      console.log(
+        `${entry.name.padEnd(10)} ${t.toFixed(1).padStart(9)} ms ${f.toFixed(1).padStart(6)} ms ${(t - f).toFixed(1).padStart(6)} ms ${r.toFixed(1).padStart(8)} ms ${(t - r).toFixed(1).padStart(9)} ms  ${rows}`,
+      );
+      verdict(`transition ${entry.name}`, t <= f + MARGIN_MS, `median ${t.toFixed(1)} ms ≤ fetch ${f.toFixed(1)} ms + ${MARGIN_MS} ms (taps ${taps.map((x) => x.toFixed(0)).join(', ')})`);
+    }
+  } finally {
+    await browser.close();
+    await product.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,240 @@
+// What the service benchmarks share: the service and a constant Fastify server as child
+// processes, sign-in, autocannon runs and the PASS/FAIL lines.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const PASSWORD = 'demo1234';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolvePort(port));
+    });
+  });
+}
+
+export interface Child {
+  proc: ChildProcess;
+  pid: number;
+  url: string;
+  /** Where its stdout (the request log) goes. */
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+async function waitUntilUp(url: string, proc: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (proc.exitCode !== null) throw new Error(`${url}: the process ended (${proc.exitCode}); log: ${readFileSync(logFile, 'utf8').slice(-2000)}`);
+    try {
+      await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${url} did not answer within a minute`);
+}
+
+/** Runs a TypeScript entry with `node --import tsx`, stdout (the log) to a file as a deployment would keep it. */
+async function startNode(entry: string, env: Record<string, string>, probePath: string): Promise<Child> {
+  const port = await freePort();
+  const logDir = mkdtempSync(join(tmpdir(), 'fodrix-bench-log-'));
+  const logFile = join(logDir, 'stdout.log');
+  const out = openSync(logFile, 'a');
+  const proc = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: ROOT,
+    // LOG_LEVEL info as shipped; BENCH_LOG_LEVEL shows what the request log costs (both servers alike).
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: process.env.BENCH_LOG_LEVEL?.trim() || 'info', ...env },
+    stdio: ['ignore', out, 'inherit'],
+  });
+  closeSync(out);
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(url + probePath, proc, logFile);
+  return {
+    proc,
+    pid: proc.pid!,
+    url,
+    logFile,
+    stop: () =>
+      new Promise<void>((done) => {
+        const finish = () => {
+          rmSync(logDir, { recursive: true, force: true });
+          done();
+        };
+        if (proc.exitCode !== null) return finish();
+        proc.once('exit', finish);
+        proc.kill('SIGTERM');
+        setTimeout(() => proc.kill('SIGKILL'), 10_000).unref();
+      }),
+  };
+}
+
+/** The service as shipped (`node --import tsx server/main.ts`) on the database in `dataDir`. */
+export function startService(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
+  return startNode('server/main.ts', { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env }, '/index/user/descobout');
+}
+
+/** The baseline: a Fastify route answering a constant, same Fastify, form parser and log level. */
+export function startConstant(env: Record<string, string> = {}): Promise<Child> {
+  return startNode('bench/service/constant-server.ts', env, '/constant');
+}
+
+export function logBytes(child: Child): number {
+  try {
+    return statSync(child.logFile).size;
+  } catch {
+    return 0;
+  }
+}
+
+export function formBody(fields: Record<string, string | number>): string {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) body.append(k, String(v));
+  return body.toString();
+}
+
+export async function post(url: string, fields: Record<string, string | number>, token?: string): Promise<Record<string, any>> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    body: formBody(fields),
+  });
+  return (await res.json()) as Record<string, any>;
+}
+
+export async function signIn(base: string, username: string): Promise<{ token: string; uid: number }> {
+  const r = await post(`${base}/index/user/login`, { username, pwd: PASSWORD });
+  if (r.status !== 1) throw new Error(`sign-in of ${username} refused: ${r.msg}`);
+  return { token: r.token, uid: r.uid };
+}
+
+export interface Call {
+  body: string;
+  token: string;
+}
+
+export interface Figures {
+  title: string;
+  requests: number;
+  rps: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  p999: number;
+  max: number;
+  errors: number;
+  non2xx: number;
+  /** Replies that were not `{"status":1, ...}`. */
+  refused: number;
+}
+
+/**
+ * autocannon against one path: `connections` clients, each request taking the next of
+ * `calls` (bodies and tokens), every reply checked to be a success.
+ */
+export async function cannon(o: {
+  url: string;
+  path: string;
+  calls: Call[];
+  connections: number;
+  /** Seconds measured. */
+  duration: number;
+  /** Seconds run first on the same connections and not measured (connection set-up, compilation, caches). */
+  warmup?: number;
+  title?: string;
+  /** Replies must start so (a success of the service). */
+  expect?: string;
+}): Promise<Figures> {
+  let next = 0;
+  const expect = o.expect ?? '{"status":1';
+  const warmup = o.warmup ?? 0;
+  const instance = autocannon({
+    url: o.url,
+    connections: o.connections,
+    duration: warmup + o.duration,
+    title: o.title ?? o.path,
+    requests: [
+      {
+        method: 'POST',
+        path: o.path,
+        setupRequest: (req: Record<string, any>) => {
+          const call = o.calls[next++ % o.calls.length];
+          req.body = call.body;
+          req.headers = { 'content-type': 'application/x-www-form-urlencoded', token: call.token };
+          return req;
+        },
+      },
+    ],
+    verifyBody: (body: string) => body.startsWith(expect),
+  });
+  // Latencies of the measured part only, from the same connections.
+  const started = performance.now();
+  let from = Infinity;
+  let until = Infinity;
+  const latencies: number[] = [];
+  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
+    const now = performance.now();
+    if (from === Infinity && now - started >= warmup * 1000) from = now;
+    if (now >= from) {
+      latencies.push(ms);
+      until = now;
+    }
+  });
+  const result = await instance;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => (latencies.length ? Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] * 10) / 10 : NaN);
+  const seconds = Math.max(0.001, (until - from) / 1000);
+  return {
+    title: o.title ?? o.path,
+    requests: latencies.length,
+    rps: latencies.length / seconds,
+    p50: at(0.5),
+    p90: at(0.9),
+    p99: at(0.99),
+    p999: at(0.999),
+    max: latencies.length ? Math.round(latencies[latencies.length - 1]) : NaN,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+    refused: result.mismatches,
+  };
+}
+
+export function showFigures(f: Figures): string {
+  return (
+    `${f.title.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s   latency p50 ${f.p50} ms, p90 ${f.p90} ms, p99 ${f.p99} ms, p99.9 ${f.p999} ms, max ${f.max} ms` +
+    `   (${f.requests} requests, ${f.errors} errors, ${f.non2xx} non-2xx, ${f.refused} not status 1)`
+  );
+}
+
+export class Verdict {
+  private readonly failures: string[] = [];
+
+  check(pass: boolean, line: string): void {
+    console.log(`${pass ? 'PASS' : 'FAIL'} ${line}`);
+    if (!pass) this.failures.push(line);
+  }
+
+  finish(): never {
+    console.log(this.failures.length ? `\n${this.failures.length} target(s) missed` : '\nevery target met');
+    process.exit(this.failures.length ? 1 : 0);
+  }
+}
+
+export function envNumber(name: string, fallback: number): number {
+  const raw = process.env[name]?.trim();
+  const n = raw ? Number(raw) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from './index';
+import { openDatabase } from './index';
+import { seedIfEmpty } from './seed';
+import { receiptPage } from '../domain/receipts';
+import { stockPage } from '../domain/stock-rows';
+import { loadCaller } from '../domain/users';
+
+// The list counters come from tallies the triggers keep; whatever changes the rows, they
+// must equal a count of the rows themselves.
+
+let db: Db;
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  seedIfEmpty(db, { demoPassword: 'demo1234', clock: () => Date.now() });
+});
+afterEach(() => db.close());
+
+function stockRecount(): unknown[] {
+  return db
+    .prepare(
+      `SELECT canteen_group_id, warehouse_id, COUNT(*) AS total, SUM(countnum > 0) AS cynum,
+              SUM(jy_value > 0 AND countnum > jy_value) AS jynum, SUM(countnum < dq_value) AS dqnum
+         FROM stock GROUP BY canteen_group_id, warehouse_id ORDER BY 1, 2`,
+    )
+    .all();
+}
+const stockTally = () =>
+  db.prepare('SELECT canteen_group_id, warehouse_id, total, cynum, jynum, dqnum FROM stock_tally WHERE total > 0 ORDER BY 1, 2').all();
+const receiptRecount = () =>
+  db.prepare('SELECT canteen_group_id, warehouse_id, SUM(sub_status <> 0) AS submitted FROM receipt GROUP BY 1, 2 HAVING submitted > 0 ORDER BY 1, 2').all();
+const receiptTally = () => db.prepare('SELECT canteen_group_id, warehouse_id, submitted FROM receipt_tally WHERE submitted > 0 ORDER BY 1, 2').all();
+
+const ids = (sql: string) => db.prepare(sql).pluck().all() as number[];
+
+describe('the list tallies', () => {
+  it('start equal to the seeded rows', () => {
+    expect(stockTally()).toEqual(stockRecount());
+    expect(receiptTally()).toEqual(receiptRecount());
+  });
+
+  it.each([
+    ['stock drawn to zero', 'UPDATE stock SET countnum = 0 WHERE id IN (SELECT id FROM stock ORDER BY id LIMIT 5)'],
+    ['stock raised over its overstock limit', 'UPDATE stock SET jy_value = 10, countnum = 11 WHERE id IN (SELECT id FROM stock ORDER BY id DESC LIMIT 4)'],
+    ['short limits raised', 'UPDATE stock SET dq_value = countnum + 1 WHERE id % 3 = 0'],
+    ['limits cleared', 'UPDATE stock SET dq_value = 0, jy_value = 0'],
+    ['a row moved to another warehouse', 'UPDATE stock SET warehouse_id = (SELECT MAX(id) FROM warehouse WHERE canteen_group_id = 1) WHERE id = (SELECT MIN(id) FROM stock WHERE canteen_group_id = 1) AND NOT EXISTS (SELECT 1 FROM stock s2 WHERE s2.warehouse_id = (SELECT MAX(id) FROM warehouse WHERE canteen_group_id = 1) AND s2.material_id = stock.material_id)'],
+    ['a new row', "INSERT INTO stock (canteen_group_id, warehouse_id, material_id, countnum, dq_value) SELECT 1, w.id, m.id, 3, 5 FROM warehouse w, material m WHERE w.canteen_group_id = 1 AND m.canteen_group_id = 1 AND NOT EXISTS (SELECT 1 FROM stock s WHERE s.warehouse_id = w.id AND s.material_id = m.id) LIMIT 3"],
+  ])('follow the stock rows: %s', (_what, sql) => {
+    db.pragma('foreign_keys = OFF');
+    db.exec(sql);
+    expect(stockTally()).toEqual(stockRecount());
+  });
+
+  it('follow a stock row removed', () => {
+    db.pragma('foreign_keys = OFF');
+    db.exec('DELETE FROM stock WHERE id IN (SELECT id FROM stock ORDER BY id LIMIT 2)');
+    expect(stockTally()).toEqual(stockRecount());
+  });
+
+  it.each([
+    ['drafts submitted', 'UPDATE receipt SET sub_status = 1 WHERE sub_status = 0'],
+    ['receipts put back to draft', 'UPDATE receipt SET sub_status = 0 WHERE id % 2 = 0'],
+    ['a decision that keeps a receipt submitted', 'UPDATE receipt SET sub_status = 3 WHERE sub_status = 1'],
+    ['receipts moved to another warehouse', 'UPDATE receipt SET warehouse_id = (SELECT MAX(id) FROM warehouse WHERE canteen_group_id = 1) WHERE canteen_group_id = 1 AND id % 2 = 1'],
+    ['a submitted receipt removed', 'DELETE FROM receipt WHERE id = (SELECT MAX(id) FROM receipt WHERE sub_status <> 0)'],
+    ['a draft added', "INSERT INTO receipt (canteen_group_id, ordersn, warehouse_id, create_userid, addtime, created_at, updated_at) VALUES (1, 'RKX', 1, 2, '2024-01-01 00:00:00', 'x', 'x')"],
+    ['a submitted receipt added', "INSERT INTO receipt (canteen_group_id, ordersn, warehouse_id, create_userid, sub_status, addtime, created_at, updated_at) VALUES (1, 'RKY', 2, 2, 1, '2024-01-01 00:00:00', 'x', 'x')"],
+  ])('follow the receipts: %s', (_what, sql) => {
+    db.pragma('foreign_keys = OFF');
+    db.exec(sql);
+    expect(receiptTally()).toEqual(receiptRecount());
+  });
+
+  it("count what the lists show: every stock row, and the receipts a caller sees (others' drafts left out)", () => {
+    db.pragma('foreign_keys = OFF');
+    // Drafts of two users in two warehouses.
+    for (const [user, warehouse] of [[1, 1], [2, 1], [2, 2], [1, 2]]) {
+      db.prepare("INSERT INTO receipt (canteen_group_id, ordersn, warehouse_id, create_userid, addtime, created_at, updated_at) VALUES (1, 'RKD', ?, ?, '2024-01-01 00:00:00', 'x', 'x')").run(warehouse, user);
+    }
+    const caller = loadCaller(db, { sessionId: 0, userId: 2, groupId: 1 })!;
+    for (const w of [null, ...ids('SELECT id FROM warehouse WHERE canteen_group_id = 1')]) {
+      const inW = w === null ? '' : ` AND warehouse_id = ${w}`;
+      const visible = ids(`SELECT id FROM receipt WHERE canteen_group_id = 1${inW} AND (sub_status <> 0 OR create_userid = 2) ORDER BY id DESC`);
+      const page = receiptPage(db, caller, w, { limit: 1000, offset: 0 });
+      expect(page.total).toBe(visible.length);
+      expect(page.list.map((r) => r.id)).toEqual(visible);
+      const rows = db.prepare(`SELECT COUNT(*) FROM stock WHERE canteen_group_id = 1${inW}`).pluck().get();
+      expect(stockPage(db, 1, w, { limit: 15, offset: 0 }).total).toBe(rows);
+    }
+  });
+});
