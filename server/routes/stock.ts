@@ -105,7 +105,7 @@ async function storeUpload(ctx: ServiceContext, req: FastifyRequest): Promise<Re
     return ok({ piclink: `/uploads/${name}`, msg: '上传成功' });
   } finally {
     // A file stream torn down while it is still opening creates the file afterwards: let it close first.
-    if (!out.closed) await new Promise((done) => out.once('close', done));
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
     await unlink(tmp).catch(() => undefined);
   }
 }

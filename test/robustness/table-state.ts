@@ -6,12 +6,15 @@
 import type { Database } from 'better-sqlite3';
 
 /**
- * Changes that happen on every call and are not the request's doing:
+ * Changes that are bookkeeping of the call itself, not what it asked for, so they happen
+ * on refused calls too:
  * - `session.last_used_at`: the token check stamps the caller's session on each request
  *   (idle expiry needs it), whether the request is then accepted or refused.
- * Sign-in failure counters are kept in memory, not in a table, so they need no exclusion.
+ * - `login_failure`, `login_lock` (whole tables): a refused sign-in or password change is
+ *   exactly what these count, so that repeated tries are slowed.
  */
-const BOOKKEEPING: Record<string, readonly string[]> = { session: ['last_used_at'] };
+const BOOKKEEPING_COLUMNS: Record<string, readonly string[]> = { session: ['last_used_at'] };
+const BOOKKEEPING_TABLES: readonly string[] = ['login_failure', 'login_lock'];
 
 export interface ChangeJournal {
   /** A mark to compare against later. */
@@ -28,10 +31,10 @@ export function installChangeJournal(db: Database): ChangeJournal {
     .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
     .all() as string[];
-  for (const t of tables) {
+  for (const t of tables.filter((name) => !BOOKKEEPING_TABLES.includes(name))) {
     const columns = (db.prepare(`PRAGMA main.table_info(${quote(t)})`).all() as { name: string }[])
       .map((c) => c.name)
-      .filter((c) => !(BOOKKEEPING[t] ?? []).includes(c));
+      .filter((c) => !(BOOKKEEPING_COLUMNS[t] ?? []).includes(c));
     const changed = columns.map((c) => `OLD.${quote(c)} IS NOT NEW.${quote(c)}`).join(' OR ');
     const log = (op: string) => `INSERT INTO temp.change_journal (tbl, op) VALUES ('${t}', '${op}')`;
     db.exec(`
