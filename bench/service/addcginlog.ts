@@ -15,6 +15,8 @@ const LINES = 20;
 const TARGET_PER_SECOND = 1000;
 const CONNECTIONS = envNumber('CONNECTIONS', 50);
 const DURATION = envNumber('DURATION', 10);
+/** Service processes (WORKERS of the service); the saves take the one write lock in turn. */
+const WORKERS = Math.trunc(envNumber('BENCH_WORKERS', 1));
 const WARMUP = envNumber('WARMUP', 3);
 
 /** A copy of the generated database, so the writes leave the shared one as it was. */
@@ -47,7 +49,7 @@ async function main() {
   db.close();
   if (orders.length === 0) throw new Error('the database has no open purchase orders of 20 lines');
 
-  const service = await startService(dir);
+  const service = await startService(dir, { WORKERS: String(WORKERS) });
   const verdict = new Verdict();
   try {
     const keeper = await signIn(service.url, 'cangku');

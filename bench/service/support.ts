@@ -34,13 +34,15 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-async function waitUntilUp(url: string, proc: ChildProcess, logFile: string): Promise<void> {
+async function waitUntilUp(url: string, proc: ChildProcess, logFile: string, readyText: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (proc.exitCode !== null) throw new Error(`${url}: the process ended (${proc.exitCode}); log: ${readFileSync(logFile, 'utf8').slice(-2000)}`);
     try {
+      // Answering, and every worker listening (the line printed once they all are).
       await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
-      return;
+      if (readFileSync(logFile, 'utf8').includes(readyText)) return;
+      await new Promise((r) => setTimeout(r, 100));
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -49,12 +51,15 @@ async function waitUntilUp(url: string, proc: ChildProcess, logFile: string): Pr
 }
 
 /** Runs a TypeScript entry with `node --import tsx`, stdout (the log) to a file as a deployment would keep it. */
-async function startNode(entry: string, env: Record<string, string>, probePath: string): Promise<Child> {
+async function startNode(entry: string, env: Record<string, string>, probePath: string, readyText: string): Promise<Child> {
   const port = await freePort();
   const logDir = mkdtempSync(join(tmpdir(), 'fodrix-bench-log-'));
   const logFile = join(logDir, 'stdout.log');
   const out = openSync(logFile, 'a');
-  const proc = spawn(process.execPath, ['--import', 'tsx', entry], {
+  // BENCH_CPU_PROF=<dir>: each process writes a CPU profile there when it stops.
+  const prof = process.env.BENCH_CPU_PROF?.trim();
+  const profArgs = prof ? ['--cpu-prof', '--cpu-prof-dir', prof] : [];
+  const proc = spawn(process.execPath, [...profArgs, '--import', 'tsx', entry], {
     cwd: ROOT,
     // LOG_LEVEL info as shipped; BENCH_LOG_LEVEL shows what the request log costs (both servers alike).
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: process.env.BENCH_LOG_LEVEL?.trim() || 'info', ...env },
@@ -62,7 +67,7 @@ async function startNode(entry: string, env: Record<string, string>, probePath: 
   });
   closeSync(out);
   const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(url + probePath, proc, logFile);
+  await waitUntilUp(url + probePath, proc, logFile, readyText);
   return {
     proc,
     pid: proc.pid!,
@@ -82,14 +87,14 @@ async function startNode(entry: string, env: Record<string, string>, probePath: 
   };
 }
 
-/** The service as shipped (`node --import tsx server/main.ts`) on the database in `dataDir`. */
+/** The service as shipped (`node --import tsx server/main.ts`) on the database in `dataDir`; one process unless `env` sets WORKERS. */
 export function startService(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
-  return startNode('server/main.ts', { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env }, '/index/user/descobout');
+  return startNode('server/main.ts', { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), WORKERS: '1', ...env }, '/index/user/descobout', 'Fodrix service:');
 }
 
 /** The baseline: a Fastify route answering a constant, same Fastify, form parser and log level. */
 export function startConstant(env: Record<string, string> = {}): Promise<Child> {
-  return startNode('bench/service/constant-server.ts', env, '/constant');
+  return startNode('bench/service/constant-server.ts', { WORKERS: '1', ...env }, '/constant', 'constant route: every worker listening');
 }
 
 export function logBytes(child: Child): number {
@@ -141,11 +146,7 @@ export interface Figures {
   refused: number;
 }
 
-/**
- * autocannon against one path: `connections` clients, each request taking the next of
- * `calls` (bodies and tokens), every reply checked to be a success.
- */
-export async function cannon(o: {
+export interface CannonOptions {
   url: string;
   path: string;
   calls: Call[];
@@ -157,7 +158,25 @@ export async function cannon(o: {
   title?: string;
   /** Replies must start so (a success of the service). */
   expect?: string;
-}): Promise<Figures> {
+  /**
+   * Load generators: one autocannon (one thread) tops out near 30,000 requests per second,
+   * less than several service processes answer; above 1 the connections are split over
+   * that many child processes and their figures merged.
+   */
+  processes?: number;
+}
+
+/** What one load generator saw in its measured part. */
+export interface Raw {
+  latencies: number[];
+  seconds: number;
+  errors: number;
+  non2xx: number;
+  refused: number;
+}
+
+/** One autocannon in this process: every request takes the next of `calls`, every reply checked. */
+export async function cannonRaw(o: CannonOptions): Promise<Raw> {
   let next = 0;
   const expect = o.expect ?? '{"status":1';
   const warmup = o.warmup ?? 0;
@@ -194,21 +213,57 @@ export async function cannon(o: {
     }
   });
   const result = await instance;
-  latencies.sort((a, b) => a - b);
+  return {
+    latencies,
+    seconds: Math.max(0.001, (until - from) / 1000),
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+    refused: result.mismatches,
+  };
+}
+
+/** The same run split over child processes (bench/service/load.ts), each with its share of the connections. */
+function cannonSplit(o: CannonOptions, processes: number): Promise<Raw[]> {
+  return Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const share = Math.floor(o.connections / processes) + (i < o.connections % processes ? 1 : 0);
+      // Each starts at another place in the calls, so they do not ask the same thing in step.
+      const at = Math.floor((i * o.calls.length) / processes);
+      const calls = [...o.calls.slice(at), ...o.calls.slice(0, at)];
+      const job = JSON.stringify({ ...o, connections: share, calls, processes: 1 });
+      return new Promise<Raw>((done, fail) => {
+        const proc = spawn(process.execPath, ['--import', 'tsx', 'bench/service/load.ts'], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+        let out = '';
+        proc.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+        proc.on('exit', (code) => (code === 0 ? done(JSON.parse(out) as Raw) : fail(new Error(`load generator ended with ${code}`))));
+        proc.stdin!.end(job);
+      });
+    }),
+  );
+}
+
+/**
+ * autocannon against one path: `connections` clients, each request taking the next of
+ * `calls` (bodies and tokens), every reply checked to be a success.
+ */
+export async function cannon(o: CannonOptions): Promise<Figures> {
+  const processes = Math.max(1, Math.min(o.processes ?? 1, o.connections));
+  const raws = processes === 1 ? [await cannonRaw(o)] : await cannonSplit(o, processes);
+  const latencies = raws.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const at = (q: number) => (latencies.length ? Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] * 10) / 10 : NaN);
-  const seconds = Math.max(0.001, (until - from) / 1000);
+  const sum = (k: 'errors' | 'non2xx' | 'refused') => raws.reduce((n, r) => n + r[k], 0);
   return {
     title: o.title ?? o.path,
     requests: latencies.length,
-    rps: latencies.length / seconds,
+    rps: raws.reduce((n, r) => n + r.latencies.length / r.seconds, 0),
     p50: at(0.5),
     p90: at(0.9),
     p99: at(0.99),
     p999: at(0.999),
     max: latencies.length ? Math.round(latencies[latencies.length - 1]) : NaN,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-    refused: result.mismatches,
+    errors: sum('errors'),
+    non2xx: sum('non2xx'),
+    refused: sum('refused'),
   };
 }
 

@@ -90,3 +90,30 @@ describe('the list tallies', () => {
     }
   });
 });
+
+describe('the stock list order', () => {
+  // What the index walk must give: warehouses by sort, then materials by sort, id.
+  const expected = () =>
+    ids(`SELECT s.id FROM stock s JOIN warehouse w ON w.id = s.warehouse_id JOIN material m ON m.id = s.material_id
+          WHERE s.canteen_group_id = 1 ORDER BY w.sort, w.id, m.sort, m.id`);
+  const listed = () => {
+    const all = stockPage(db, 1, null, { limit: 100, offset: 0 });
+    const out: number[] = [];
+    for (let offset = 0; offset < all.total; offset += 7) out.push(...stockPage(db, 1, null, { limit: 7, offset }).list.map((r) => r.id));
+    return out;
+  };
+
+  it.each([
+    ['as seeded', ''],
+    ['after materials are sorted anew', 'UPDATE material SET sort = (id * 7919) % 13 WHERE canteen_group_id = 1'],
+    [
+      'with new stock rows',
+      "INSERT INTO stock (canteen_group_id, warehouse_id, material_id) SELECT 1, w.id, m.id FROM warehouse w, material m WHERE w.canteen_group_id = 1 AND m.canteen_group_id = 1 AND NOT EXISTS (SELECT 1 FROM stock s WHERE s.warehouse_id = w.id AND s.material_id = m.id) LIMIT 9",
+    ],
+  ])('follows warehouse and material sort, page by page: %s', (_case, change) => {
+    db.exec('UPDATE material SET sort = id % 4 WHERE canteen_group_id = 1');
+    if (change) db.exec(change);
+    expect(expected().length).toBeGreaterThan(10);
+    expect(listed()).toEqual(expected());
+  });
+});

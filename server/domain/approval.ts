@@ -286,16 +286,19 @@ export function messagePage(
   countUpTo = Number.MAX_SAFE_INTEGER,
 ): { list: MessageEntry[]; total: number } {
   const where = 'user_id = ? AND type = ? AND canteen_group_id = ?';
-  const total = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM message WHERE ${where} LIMIT ?)`).pluck().get(userId, type, groupId, countUpTo) as number;
+  // Limits go into the text (whole numbers, few of them): a bound LIMIT is planned as unknown and runs slower.
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM message WHERE ${where} LIMIT ${Math.trunc(countUpTo)})`)
+    .pluck()
+    .get(userId, type, groupId) as number;
   if (total === 0) return { list: [], total };
   const list = allRows<MessageEntry>(
     db,
     `SELECT id, type, typelist, to_check_id, content, created_at AS addtime FROM message
-          WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+          WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ${Math.trunc(page.limit)} OFFSET ?`,
     userId,
     type,
     groupId,
-    page.limit,
     page.offset,
   );
   return { list, total };

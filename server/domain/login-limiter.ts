@@ -56,6 +56,12 @@ export class LoginLimiter {
 
   succeed(key: string): void {
     const { db, scope } = this;
+    // Most sign-ins have nothing to forgive; they need not wait for the write lock.
+    const held = db
+      .prepare('SELECT EXISTS (SELECT 1 FROM login_failure WHERE scope = ? AND key = ?) OR EXISTS (SELECT 1 FROM login_lock WHERE scope = ? AND key = ?)')
+      .pluck()
+      .get(scope, key, scope, key);
+    if (!held) return;
     db.transaction(() => {
       db.prepare('DELETE FROM login_failure WHERE scope = ? AND key = ?').run(scope, key);
       db.prepare('DELETE FROM login_lock WHERE scope = ? AND key = ?').run(scope, key);

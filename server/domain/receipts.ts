@@ -220,21 +220,21 @@ export function receiptPage(db: Db, caller: Caller, warehouseId: number | null, 
     .get(caller.userId, ...params) as number;
   const total = submitted + drafts;
   if (total === 0) return { list: [], total };
-  // The page is picked from the list index alone; only its rows are read.
+  // The page is picked from the list index alone; only its rows are read. The limit is in
+  // the text: a bound LIMIT is planned as unknown and runs markedly slower.
   const list = allRows<ReceiptCard>(
     db,
     `SELECT r.id, r.ordersn, r.sub_status, r.addtime, COALESCE(s.name, '') AS supname, r.type, r.money, r.create_userid,
                 r.warehouse_id AS sh_id, w.name AS sh_name
            FROM (SELECT id FROM receipt INDEXED BY ${warehouseId === null ? 'receipt_list_idx' : 'receipt_warehouse_list_idx'}
                   WHERE canteen_group_id = ?${inWarehouse} AND (sub_status <> 0 OR create_userid = ?)
-                  ORDER BY id DESC LIMIT ? OFFSET ?) p
+                  ORDER BY id DESC LIMIT ${Math.trunc(page.limit)} OFFSET ?) p
            JOIN receipt r ON r.id = p.id
            JOIN warehouse w ON w.id = r.warehouse_id
            LEFT JOIN supplier s ON s.id = r.supplier_id
           ORDER BY r.id DESC`,
     ...params,
     caller.userId,
-    page.limit,
     page.offset,
   );
   return { list, total };

@@ -1,4 +1,4 @@
-import { allRows, type Db } from '../db';
+import type { Db } from '../db';
 import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
 import { requireWarehouse } from './reference';
@@ -12,12 +12,13 @@ export const SHELF_STATUS = { normal: '正常', near: '临近过期', expired: '
 /** Shelf-life rules: from the production date, or from the receipt date. */
 export const YX_TYPES = [1, 2] as const;
 
-// One definition of short and overstocked, used for the row texts and for the counters
-// alike. An overstock limit of 0 is no limit (new stock rows start so). The triggers of
-// stock_tally (migration 002) count by the same conditions.
-const SHORT = 's.countnum < s.dq_value';
-const OVER = 's.jy_value > 0 AND s.countnum > s.jy_value';
-const STATUS_SQL = `CASE WHEN ${SHORT} THEN '${STOCK_STATUS.short}' WHEN ${OVER} THEN '${STOCK_STATUS.over}' ELSE '${STOCK_STATUS.normal}' END`;
+// Short and overstocked, for the row texts. An overstock limit of 0 is no limit (new stock
+// rows start so). The triggers of stock_tally (migration 002) count by the same conditions.
+function stockStatus(countnum: number, dq: number, jy: number): string {
+  if (countnum < dq) return STOCK_STATUS.short;
+  if (jy > 0 && countnum > jy) return STOCK_STATUS.over;
+  return STOCK_STATUS.normal;
+}
 
 export interface StockListRow {
   id: number;
@@ -56,23 +57,43 @@ export function stockPage(db: Db, groupId: number, warehouseId: number | null, p
     )
     .get(...params) as { total: number; cynum: number; jynum: number; dqnum: number };
   if (counts.total === 0) return { list: [], ...counts };
-  // Walks warehouses and materials in their sort order and looks each stock row up, so a
-  // page costs its offset in index steps instead of a sort of the whole group.
-  const list = allRows<StockListRow>(
-    db,
-    `SELECT s.id, s.material_id AS matter_id, m.name AS wl_name, m.mat_num, m.guige, m.stock_unit, s.countnum,
-                ${STATUS_SQL} AS statusname, s.warehouse_id AS sh_id, w.name AS sh_name, s.dq_value, s.jy_value, s.save_num
-           FROM warehouse w
-          CROSS JOIN material m
-          CROSS JOIN stock s ON s.warehouse_id = w.id AND s.material_id = m.id
-          WHERE w.canteen_group_id = ?${warehouseId === null ? '' : ' AND w.id = ?'}
-            AND m.canteen_group_id = w.canteen_group_id AND s.canteen_group_id = w.canteen_group_id
-          ORDER BY w.sort, w.id, m.sort, m.id
-          LIMIT ? OFFSET ?`,
-    ...params,
-    page.limit,
-    page.offset,
-  );
+  // The page's rows are picked by walking warehouses in order and each one's stock rows in
+  // material order (stock_order_idx, migration 004), so a far page costs index steps; only
+  // the page's rows are then read with their material. Each table is compared with the
+  // group itself, and the limit is written into the text: SQLite plans a bound LIMIT as
+  // unknown and runs slower (there are at most 100 limits, so few statements).
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.material_id, m.name, m.mat_num, m.guige, m.stock_unit, s.countnum, s.warehouse_id, w.name, s.dq_value, s.jy_value, s.save_num
+         FROM (SELECT s.id, w.sort AS w_sort
+                 FROM warehouse w
+                CROSS JOIN stock s INDEXED BY stock_order_idx ON s.warehouse_id = w.id
+                WHERE w.canteen_group_id = ?${warehouseId === null ? '' : ' AND w.id = ?'} AND s.canteen_group_id = ?
+                ORDER BY w.sort, w.id, s.material_sort, s.material_id
+                LIMIT ${Math.trunc(page.limit)} OFFSET ?) p
+        CROSS JOIN stock s ON s.id = p.id
+        CROSS JOIN warehouse w ON w.id = s.warehouse_id
+        CROSS JOIN material m ON m.id = s.material_id
+        WHERE m.canteen_group_id = ?
+        ORDER BY p.w_sort, s.warehouse_id, s.material_sort, s.material_id`,
+    )
+    .raw(true)
+    .all(...params, groupId, page.offset, groupId) as [number, number, string, string, string, string, number, number, string, number, number, number][];
+  const list: StockListRow[] = rows.map((r) => ({
+    id: r[0],
+    matter_id: r[1],
+    wl_name: r[2],
+    mat_num: r[3],
+    guige: r[4],
+    stock_unit: r[5],
+    countnum: r[6],
+    statusname: stockStatus(r[6], r[9], r[10]),
+    sh_id: r[7],
+    sh_name: r[8],
+    dq_value: r[9],
+    jy_value: r[10],
+    save_num: r[11],
+  }));
   return { list, ...counts };
 }
 

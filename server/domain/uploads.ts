@@ -76,6 +76,28 @@ export function recordUpload(
 }
 
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
+// An address as the app builds it (its base address, then the path) is taken apart without
+// the URL parser, which costs more than the rest of a line's checks: each base address is
+// parsed once, and a path of this shape comes out of the parser as it went in.
+const PLAIN_ADDRESS = /^(https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)?(\/uploads\/[0-9a-f]{32}\.[a-z0-9]{2,5})$/;
+const baseParses = new Map<string, boolean>();
+
+/** The path of an address (what `new URL(address).pathname` gives); throws for one that is no address. */
+function pathOf(raw: string): string {
+  const plain = PLAIN_ADDRESS.exec(raw);
+  if (plain) {
+    const base = plain[1];
+    let good = base === undefined || baseParses.get(base);
+    if (good === undefined) {
+      good = URL.canParse(`${base}/`);
+      if (baseParses.size < 100) baseParses.set(base, good);
+    }
+    if (good) return plain[2];
+  }
+  const url = new URL(raw, 'http://service.invalid');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+  return url.pathname;
+}
 
 /**
  * The stored path ("/uploads/<name>") of evidence a document names, given as the address
@@ -88,9 +110,7 @@ export function evidencePath(db: Db, groupId: number, address: string, media: 'i
   if (raw === '' || raw === 'null') return '';
   let path: string;
   try {
-    const url = new URL(raw, 'http://service.invalid');
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
-    path = url.pathname;
+    path = pathOf(raw);
   } catch {
     throw new Refusal(refused);
   }
