@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { checkReleaseBaseUrl } from './app/base-url.ts';
 import { serviceWorker } from './scripts/vite-service-worker.ts';
 import { homePictures, iconFontFile, precompress } from './scripts/vite-first-load.ts';
+import { firstFrame } from './scripts/first-frame.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(root, 'static');
@@ -40,18 +41,20 @@ function staticFolder(): Plugin {
 
 export default defineConfig(({ command }) => {
   if (command === 'build') checkReleaseBaseUrl(process.env.VITE_BASE_URL ?? '');
+  // The same compile for the bundle and for the first frame's server render.
+  const vuePlugins = () => [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false })];
   return {
     root,
     publicDir: false,
     resolve: { alias: { '@': root } },
     plugins: [
-      vue(),
       // Vant components and their styles are imported one by one where a view uses them.
-      Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+      ...vuePlugins(),
       staticFolder(),
       serviceWorker(root),
       iconFontFile(root),
       homePictures(root, ['pages/index/index.ts', 'components/user-header.vue']),
+      firstFrame(root, vuePlugins),
       // Last: compresses what every step before it wrote.
       precompress(),
     ],

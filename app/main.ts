@@ -27,6 +27,16 @@ const app = createApp(AppHost, { runtime });
 app.config.errorHandler = reportError;
 installGlobals(app);
 app.mount('#app');
+// The home frame drawn by the page before the code arrived stays over the app's own drawing
+// until a screen is drawn there in its place.
+const stopFirstFrame = watch(
+  () => Boolean(runtime.top?.mounted),
+  (drawn) => {
+    if (!drawn) return;
+    document.getElementById('first-frame')?.remove();
+    queueMicrotask(() => stopFirstFrame());
+  },
+);
 void runtime.launch().then(() => bindBrowserHistory(runtime)).then(registerServiceWorker);
 
 // Once a signed-in screen is drawn, what later screens share loads while the page is idle.

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const SOURCES = ['app', 'components', 'pages', 'static', 'index.html', 'vite.config.ts'];
+const SOURCES = ['app', 'components', 'pages', 'static', 'scripts', 'index.html', 'vite.config.ts'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;

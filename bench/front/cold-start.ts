@@ -1,7 +1,8 @@
 // Cold start: navigation → the home screen drawn with the user's name (session stored), on a
 // 4× slower CPU and the mobile network, median of 5, against a static HTML page of the same
 // home menu (same texts and pictures, inline CSS, no JS) served by the same service and
-// loaded the same way. Run: npx tsx bench/front/cold-start.ts [runs]
+// loaded the same way; once for the name alone, once for the name and every picture.
+// Run: npx tsx bench/front/cold-start.ts [runs]
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -37,7 +38,9 @@ async function staticHome(page: Page): Promise<string> {
         }
         return [];
       });
-    const css = [...document.styleSheets].flatMap((sheet) => keep(sheet.cssRules)).join('\\n');
+    // The page's inline copy of the first frame's rules repeats rules of its stylesheet.
+    const sheets = [...document.styleSheets].filter((sheet) => sheet.ownerNode?.id !== 'first-frame-css');
+    const css = sheets.flatMap((sheet) => keep(sheet.cssRules)).join('\\n');
     const shell = document.querySelector('.app-shell').cloneNode(true);
     // Screens kept alive below the top are not part of the picture.
     for (const s of shell.querySelectorAll('section.screen')) if (s.style.display === 'none') s.remove();
@@ -107,9 +110,8 @@ async function main() {
     const s = median(plain.map((l) => l.all));
     const at = median(app.map((l) => l.text));
     const st = median(plain.map((l) => l.text));
-    console.log(`median of ${RUNS}, name shown: app ${ms(at)}, static page ${ms(st)}, ratio ${(at / st).toFixed(2)}`);
-    console.log(`median of ${RUNS}, screen drawn (name and pictures): app ${ms(a)}, static page ${ms(s)}`);
-    verdict('cold start', a / s <= MAX_RATIO, `${ms(a)} / ${ms(s)} = ${(a / s).toFixed(2)} (at most ${MAX_RATIO})`);
+    verdict('cold start, name shown', at / st <= MAX_RATIO, `${ms(at)} / ${ms(st)} = ${(at / st).toFixed(2)} (at most ${MAX_RATIO})`);
+    verdict('cold start, screen drawn', a / s <= MAX_RATIO, `${ms(a)} / ${ms(s)} = ${(a / s).toFixed(2)} (at most ${MAX_RATIO})`);
   } finally {
     await browser.close();
     await product.stop();
