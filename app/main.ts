@@ -34,6 +34,8 @@ const stopFirstFrame = watch(
   (drawn) => {
     if (!drawn) return;
     document.getElementById('first-frame')?.remove();
+    // Its inline rules are copies in another order: left in place they would outrank the stylesheet's.
+    document.getElementById('first-frame-css')?.remove();
     queueMicrotask(() => stopFirstFrame());
   },
 );

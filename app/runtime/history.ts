@@ -22,7 +22,17 @@ export function bindBrowserHistory(runtime: Runtime): void {
     else history.back();
   });
 
-  runtime.onRouteChange(() => {
+  // The address follows the top screen once the page is idle: a new address makes the browser
+  // fetch and decode the page icon again, work that has no place between a tap and its screen.
+  let following = false;
+  const follow = () => {
+    following = false;
     history.replaceState(history.state, '', hashOf());
+  };
+  runtime.onRouteChange(() => {
+    if (following) return;
+    following = true;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(follow, { timeout: 500 });
+    else setTimeout(follow, 50);
   });
 }
