@@ -2,11 +2,11 @@
 // them, the stock invariants read straight from the database, and the service run as
 // a child process on a database file of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '@/server/db';
 import { qty } from '@/server/domain/amounts';
 import { day } from '@/server/domain/time';
+import { freePort } from '../../e2e/support';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -243,17 +243,6 @@ export function conservationFaults(db: Db, groupId: number, before: { stock: Map
 
 // ---- the service as a child process -------------------------------------------------
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 export interface ServiceProcess {
   url: string;
