@@ -16,7 +16,7 @@ export interface SessionUser {
   userId: number;
   groupId: number;
   /** The user's record as the same read found it (the caller is made from it without another query). */
-  account?: AccountRow;
+  account: AccountRow;
 }
 
 export function hashToken(token: string): string {

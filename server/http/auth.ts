@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { useSession } from '../domain/sessions';
-import { callerFrom, loadCaller, type Caller } from '../domain/users';
+import { callerFrom, type Caller } from '../domain/users';
 import type { ServiceContext } from './context';
 import { fieldsOf, has, type Fields } from './fields';
 import { MSG, refused } from './reply';
@@ -19,7 +19,7 @@ export function installTokenCheck(app: FastifyInstance, ctx: ServiceContext): vo
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.routeOptions.config.public) return;
     const session = useSession(ctx.db, tokenOf(req), ctx.sessions);
-    const caller = session && (session.account ? callerFrom(session, session.account) : loadCaller(ctx.db, session));
+    const caller = session && callerFrom(session, session.account);
     if (!caller) return reply.send(refused(MSG.sessionGone));
     const other = otherCallerNamed(fieldsOf(req.body), caller);
     if (other) return reply.send(refused(other));
