@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { BusyOverlay } from '../busy';
 import { LOGIN_ROUTE } from '../config';
 import { reportError } from '../errors';
+import { staticUrl } from '../static';
 import type { Platform } from '../platform/ports';
 import { RequestLayer } from '../request';
 import { SessionStore } from '../session-store';
@@ -17,6 +18,8 @@ export interface ScreenEntry {
   title: string;
   refreshing: boolean;
   mounted: boolean;
+  /** Pushed and built, not yet in view: it waits a moment for its first replies, the screen below stays shown. */
+  held: boolean;
 }
 
 export interface RuntimeOptions {
@@ -30,6 +33,13 @@ export interface RuntimeOptions {
 }
 
 type Listener = (entry: ScreenEntry) => void;
+
+/**
+ * How long a pushed screen may wait, built but out of view, for the calls its first
+ * handlers make: a quick reply is then shown with the screen in one drawing, instead of
+ * the empty screen first and the rows a moment later.
+ */
+export const HOLD_MS = 100;
 
 /** The screen stack: tab roots kept alive, pushed screens above the current tab. */
 export class Runtime {
@@ -53,6 +63,10 @@ export class Runtime {
   private readonly overlays: Array<() => void> = [];
   private nextKey = 1;
   private warming = false;
+  /** Held screens waiting for their first drawing: what receives onMounted's work. */
+  /** Pictures fetched ahead, kept referenced so they stay in the memory cache. */
+  private readonly pictures = new Map<string, HTMLImageElement>();
+  private readonly holds = new WeakMap<ScreenEntry, (work: Promise<unknown> | undefined) => void>();
 
   constructor(private readonly options: RuntimeOptions) {
     for (const r of options.routes) this.routes.set(r.path, r);
@@ -105,8 +119,23 @@ export class Runtime {
     const entry = await this.create(target.route, target.query);
     if (!entry) return;
     this.hideTop();
+    if (!this.options.headless) entry.held = true;
     this.state.stack = [...this.state.stack, entry];
-    this.enter(entry, true);
+    const first = this.enter(entry, true);
+    if (entry.held) this.hold(entry, first);
+  }
+
+  /** Shows a held screen once its load, show and mount handlers have settled, or after HOLD_MS. */
+  private hold(entry: ScreenEntry, first: Promise<unknown>): void {
+    const timers = this.options.platform.timers;
+    const release = () => {
+      timers.clearTimeout(timer);
+      this.holds.delete(entry);
+      entry.held = false;
+    };
+    const timer = timers.setTimeout(release, HOLD_MS);
+    const mounted = new Promise<unknown>((resolve) => this.holds.set(entry, resolve));
+    void Promise.all([first, mounted]).then(release);
   }
 
   async redirectTo(url: string): Promise<void> {
@@ -202,7 +231,8 @@ export class Runtime {
   drawn(entry: ScreenEntry): void {
     if (entry.mounted) return;
     entry.mounted = true;
-    this.call(entry, 'onMounted');
+    const work = this.call(entry, 'onMounted');
+    this.holds.get(entry)?.(work);
     this.warmScreens();
   }
 
@@ -228,6 +258,7 @@ export class Runtime {
       Promise.all([route.screen!(), view])
         .then(([Cls, v]) => {
           this.classes.set(route.path, Cls);
+          this.fetchPictures(Cls.pictures);
           if (v && !this.views.has(route.path)) this.views.set(route.path, markRaw(v));
         })
         // A file that fails to load now is asked for again when its screen opens.
@@ -235,6 +266,17 @@ export class Runtime {
         .finally(() => idle(next));
     };
     idle(next);
+  }
+
+  /** A picture already here is drawn in the screen's first frame, and setting it costs the tap nothing. */
+  private fetchPictures(names: readonly string[] | undefined): void {
+    if (typeof Image !== 'function') return;
+    for (const name of names ?? []) {
+      if (this.pictures.has(name)) continue;
+      const picture = new Image();
+      picture.src = staticUrl(name);
+      this.pictures.set(name, picture);
+    }
   }
 
   reachBottom(entry: ScreenEntry): void {
@@ -293,6 +335,7 @@ export class Runtime {
       title: route.title,
       refreshing: false,
       mounted: false,
+      held: false,
     }) as ScreenEntry;
     Object.defineProperty(raw, 'ctx', { value: markRaw(this.contextFor(entry)), enumerable: false });
     return entry;
@@ -355,11 +398,13 @@ export class Runtime {
   }
 
   /** A screen becomes the top: created ones load first, every one is shown. */
-  private enter(entry: ScreenEntry, created: boolean): void {
-    if (created) this.call(entry, 'onLoad', entry.query);
-    this.call(entry, 'onShow');
+  /** What the load and show handlers started, settled. */
+  private enter(entry: ScreenEntry, created: boolean): Promise<unknown> {
+    const loaded = created ? this.call(entry, 'onLoad', entry.query) : undefined;
+    const shown = this.call(entry, 'onShow');
     if (created && this.options.headless) this.drawn(entry);
     for (const l of this.listeners) l(entry);
+    return Promise.all([loaded, shown]);
   }
 
   private hideTop(): void {
@@ -380,14 +425,16 @@ export class Runtime {
     }
   }
 
-  private call(entry: ScreenEntry, hook: string, arg?: unknown): void {
+  /** Runs a handler; an async one's work is returned, never failing (its failure is reported). */
+  private call(entry: ScreenEntry, hook: string, arg?: unknown): Promise<unknown> | undefined {
     const fn = (entry.vm as unknown as Record<string, unknown>)[hook];
-    if (typeof fn !== 'function') return;
+    if (typeof fn !== 'function') return undefined;
     try {
       const result = (fn as (a?: unknown) => unknown).call(entry.vm, arg);
-      if (result instanceof Promise) result.catch(reportError);
+      if (result instanceof Promise) return result.catch(reportError);
     } catch (err) {
       reportError(err);
     }
+    return undefined;
   }
 }

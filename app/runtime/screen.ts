@@ -31,7 +31,10 @@ export interface ScreenContext {
   registerOverlay(close: () => void): () => void;
 }
 
-export type ScreenClass = new () => Screen;
+export type ScreenClass = (new () => Screen) & {
+  /** Pictures the screen may show at once (bundled, as the screens name them): fetched with its code. */
+  readonly pictures?: readonly string[];
+};
 
 /** Lifecycle handlers a screen may define; the runtime calls those that exist. */
 export interface ScreenHooks {

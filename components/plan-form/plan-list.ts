@@ -38,6 +38,7 @@ const REJECTED = 2;
  * written opinion.
  */
 export abstract class PlanList extends DocumentList<PlanCard> {
+  static readonly pictures: readonly string[] = Object.values(STAMPS);
   add_btn: unknown = 0;
   show = true;
   status: number | string = '';

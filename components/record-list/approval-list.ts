@@ -1,5 +1,5 @@
 import { okLoose, text, type ServiceReply } from '@/app/reply';
-import { approvalMark, editableBy, type CardMark } from './marks';
+import { APPROVAL_STAMPS, approvalMark, editableBy, type CardMark } from './marks';
 import { RecordList, type RecordCard } from './record-list';
 
 // Drafts and rejected documents go back to their creator's form.
@@ -11,6 +11,7 @@ const EDITABLE = [0, 4] as const;
  * "编辑" for their creator's drafts and rejected documents.
  */
 export abstract class ApprovalList<Card extends RecordCard = RecordCard> extends RecordList<Card> {
+  static readonly pictures = APPROVAL_STAMPS;
   locUserId: number | string = 0;
 
   /** Who created the card's document. */

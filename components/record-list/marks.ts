@@ -24,6 +24,9 @@ const APPROVAL_MARKS: Record<number, CardMark> = {
   4: { stamp: '/static/reject.png' },
 };
 
+/** The stamp pictures of receipts and issues. */
+export const APPROVAL_STAMPS: readonly string[] = Object.values(APPROVAL_MARKS).flatMap((m) => (m.stamp ? [m.stamp] : []));
+
 /** Mark of a receipt or issue by its approval status; failed (2) and unknown codes show none. */
 export function approvalMark(status: unknown): CardMark {
   return APPROVAL_MARKS[codeOf(status)] ?? {};

@@ -79,6 +79,7 @@ function dayOfSeconds(value: unknown): unknown {
 }
 
 export class ToAudit extends RecordDetail {
+  static readonly pictures: readonly string[] = Object.values(MARKS);
   title = '生产计划审核';
   info: Row = {};
   type: number | string = 0;
