@@ -244,6 +244,7 @@ export class Runtime {
     if (this.warming || this.options.headless || !this.store.token()) return;
     this.warming = true;
     const queue = [...this.routes.values()].filter((r) => r.screen && !r.tab && !r.public && !this.classes.has(r.path));
+    const pictures: string[] = [];
     const idle = (fn: () => void) =>
       typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 100);
     const next = () => {
@@ -253,12 +254,13 @@ export class Runtime {
         return;
       }
       const route = queue.shift();
-      if (!route) return;
+      // Pictures last: on a slow line they would take bandwidth from the screen being drawn.
+      if (!route) return this.fetchPictures(pictures);
       const view = route.view && !this.views.has(route.path) ? route.view() : Promise.resolve(undefined);
       Promise.all([route.screen!(), view])
         .then(([Cls, v]) => {
           this.classes.set(route.path, Cls);
-          this.fetchPictures(Cls.pictures);
+          pictures.push(...(Cls.pictures ?? []));
           if (v && !this.views.has(route.path)) this.views.set(route.path, markRaw(v));
         })
         // A file that fails to load now is asked for again when its screen opens.
@@ -269,11 +271,12 @@ export class Runtime {
   }
 
   /** A picture already here is drawn in the screen's first frame, and setting it costs the tap nothing. */
-  private fetchPictures(names: readonly string[] | undefined): void {
+  private fetchPictures(names: readonly string[]): void {
     if (typeof Image !== 'function') return;
-    for (const name of names ?? []) {
+    for (const name of names) {
       if (this.pictures.has(name)) continue;
       const picture = new Image();
+      picture.fetchPriority = 'low';
       picture.src = staticUrl(name);
       this.pictures.set(name, picture);
     }
