@@ -63,9 +63,9 @@ export class Runtime {
   private readonly overlays: Array<() => void> = [];
   private nextKey = 1;
   private warming = false;
-  /** Held screens waiting for their first drawing: what receives onMounted's work. */
-  /** Pictures fetched ahead, kept referenced so they stay in the memory cache. */
+  /** Pictures fetched ahead by address, kept referenced so they stay in the memory cache. */
   private readonly pictures = new Map<string, HTMLImageElement>();
+  /** Held screens waiting for their first drawing: what receives onMounted's work. */
   private readonly holds = new WeakMap<ScreenEntry, (work: Promise<unknown> | undefined) => void>();
 
   constructor(private readonly options: RuntimeOptions) {
@@ -273,12 +273,12 @@ export class Runtime {
   /** A picture already here is drawn in the screen's first frame, and setting it costs the tap nothing. */
   private fetchPictures(names: readonly string[]): void {
     if (typeof Image !== 'function') return;
-    for (const name of names) {
-      if (this.pictures.has(name)) continue;
+    for (const url of names.map(staticUrl)) {
+      if (this.pictures.has(url)) continue;
       const picture = new Image();
       picture.fetchPriority = 'low';
-      picture.src = staticUrl(name);
-      this.pictures.set(name, picture);
+      picture.src = url;
+      this.pictures.set(url, picture);
     }
   }
 
