@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, type Db } from './db';
+import { GroupCommit } from './db/group-commit';
 import { seedIfEmpty } from './db/seed';
 import { LoginLimiter } from './domain/login-limiter';
 import { systemClock, type Clock } from './domain/time';
@@ -76,6 +77,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const ctx: ServiceContext = {
     db,
     clock,
+    writes: new GroupCommit(db),
     uploadsDir,
     uploadMaxBytes: options.uploadMaxBytes ?? 60 * 1024 * 1024,
     publicUrl: options.publicUrl?.trim() ? options.publicUrl.trim().replace(/\/+$/, '') : null,

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { GroupCommit } from '../db/group-commit';
 import type { WorklogEntry } from '../domain/approval';
 import type { AuthContext } from '../domain/auth';
 import type { Clock } from '../domain/time';
@@ -8,6 +9,8 @@ import { MSG, Refusal } from './reply';
 /** What the route plugins share: the database, the policies and the settings. */
 export interface ServiceContext extends AuthContext {
   clock: Clock;
+  /** The forms' saves, committed together when they arrive together. */
+  writes: GroupCommit;
   uploadsDir: string;
   uploadMaxBytes: number;
   /** Scheme and host the service is reached at, when set; otherwise taken from each request. */

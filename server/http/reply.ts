@@ -28,9 +28,9 @@ export function refused(msg: string, extra: Record<string, unknown> = {}): Reply
 }
 
 /** The stock documents' saves: the text for the user also goes in `info`, where their forms read it. */
-export function withInfo<T>(save: () => T): T {
+export async function withInfo<T>(save: () => Promise<T>): Promise<T> {
   try {
-    return save();
+    return await save();
   } catch (err) {
     if (err instanceof Refusal) throw new Refusal(err.message, { info: err.message, ...err.extra });
     throw err;

@@ -6,8 +6,8 @@ import { ok, withInfo } from './reply';
 
 /**
  * The save path of a stock document's form: the stock right, the form read, the document
- * changed (the edit paths name it by `id`), one transaction. The text for the user also
- * goes in `info`.
+ * changed (the edit paths name it by `id`), committed with the saves that arrive with it.
+ * The text for the user also goes in `info`.
  */
 export function stockSave<I>(
   ctx: ServiceContext,
@@ -20,15 +20,13 @@ export function stockSave<I>(
   },
 ) {
   return async (req: FastifyRequest) =>
-    withInfo(() => {
+    withInfo(async () => {
       const caller = callerOf(req);
       requireRight(caller, 'stock');
       const f = fieldsOf(req.body);
       const input = o.read(f);
       const editId = o.edit ? requiredId(f, 'id', o.missing) : null;
-      // The write lock is taken before anything is read: a transaction that read first
-      // fails at once ("database is locked") when another process wrote meanwhile.
-      const { id, outcome } = ctx.db.transaction(() => o.save(caller, input, editId)).immediate();
+      const { id, outcome } = await ctx.writes.run(() => o.save(caller, input, editId));
       const msg = outcome === 'draft' ? '保存成功' : '提交成功';
       return ok({ msg, info: msg, id });
     });
