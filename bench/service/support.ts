@@ -10,6 +10,8 @@ import autocannon from 'autocannon';
 import { freePort } from '../../e2e/support';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+/** Node's flags for the service as npm start runs it; the constant route's server gets the same. */
+const NODE_FLAGS: string[] = JSON.parse(readFileSync(join(ROOT, 'server', 'node-flags.json'), 'utf8'));
 export const PASSWORD = 'demo1234';
 
 
@@ -47,7 +49,7 @@ async function startNode(entry: string, env: Record<string, string>, probePath: 
   // BENCH_CPU_PROF=<dir>: each process writes a CPU profile there when it stops.
   const prof = process.env.BENCH_CPU_PROF?.trim();
   const profArgs = prof ? ['--cpu-prof', '--cpu-prof-dir', prof] : [];
-  const proc = spawn(process.execPath, [...profArgs, '--import', 'tsx', entry], {
+  const proc = spawn(process.execPath, [...profArgs, ...NODE_FLAGS, '--import', 'tsx', entry], {
     cwd: ROOT,
     // LOG_LEVEL info as shipped; BENCH_LOG_LEVEL shows what the request log costs (both servers alike).
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: process.env.BENCH_LOG_LEVEL?.trim() || 'info', ...env },
