@@ -1,8 +1,11 @@
 // Tap on a home entry → the pushed screen drawn with its first reply, at 4× CPU
 // throttling, against the raw fetch of the same call (same body and token, sent from the
 // page with `fetch`, same throttling). Target per entry: median transition ≤ median fetch + 50 ms.
+// `--floor`: after each tap one more, answered without the app: the raw fetch, then the
+// screen as the app drew it (its HTML, taken after the warm-up tap) put in place of the home
+// screen. What drawing that screen costs the browser alone, timed the same way.
 //
-//   npx tsx bench/front/transitions.ts [--runs 7] [--only 库存,我的消息] [--app-dir <build>]
+//   npx tsx bench/front/transitions.ts [--runs 7] [--only 库存,我的消息] [--app-dir <build>] [--floor]
 import type { Page } from 'playwright-core';
 import { buildApp, CPU_SLOWDOWN, type Session, homeDrawn, launchChromium, median, openPage, signInSession, startOnBuild, throttle, verdict } from './shared';
 import { LIST_USER, seedLists } from './seed-lists';
@@ -40,6 +43,7 @@ function arg(name: string): string | undefined {
 const RUNS = Number(arg('runs') ?? 7);
 /** `--only 库存,我的消息`: some entries only. */
 const ONLY = arg('only')?.split(',');
+const FLOOR = process.argv.includes('--floor');
 
 /** Arms the page: the tap's time (capture phase) and the time the frame showing the rows was done. */
 function arm(page: Page, entry: Entry) {
@@ -87,6 +91,43 @@ function rawFetch(page: Page, url: string, headers: Record<string, string>, body
   );
 }
 
+/**
+ * The next tap goes to the raw call and the drawn screen's HTML instead of the app: the
+ * screen comes in beside the home screen, which is hidden, as the app shows a pushed one.
+ */
+function answerWithoutApp(page: Page, screen: { html: string; url: string; headers: Record<string, string>; body: string }) {
+  return page.evaluate(({ html, url, headers, body }) => {
+    const answer = async (e: Event) => {
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      const res = await fetch(url, { method: 'POST', headers, body, cache: 'no-store' });
+      await res.json();
+      const home = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.style.display !== 'none')!;
+      const made = document.createElement('template');
+      made.innerHTML = html;
+      home.parentElement!.append(made.content);
+      home.style.display = 'none';
+    };
+    document.addEventListener('click', answer, { capture: true, once: true });
+  }, screen);
+}
+
+/** Taps the entry (answered by the app, or without it given the drawn screen) and waits for the rows' frame. */
+async function tap(page: Page, entry: Entry, without?: Parameters<typeof answerWithoutApp>[1]) {
+  await arm(page, entry);
+  if (without) await answerWithoutApp(page, without);
+  const call = page.waitForRequest((r) => r.url().endsWith(entry.call) && r.method() === 'POST');
+  const caption = page.locator('span', { hasText: new RegExp(`^\\s*${entry.caption}\\s*$`) });
+  await page.locator('section.screen:visible').locator('button', { has: caption }).first().click();
+  const request = await call;
+  const flow = await page.evaluate(async () => {
+    const w = window as unknown as { __flow: Flow; __flowDone: Promise<void> };
+    await Promise.race([w.__flowDone, new Promise((_, fail) => setTimeout(() => fail(new Error('rows not drawn in 30 s')), 30_000))]);
+    return w.__flow;
+  });
+  return { flow, request };
+}
+
 async function openEntryTab(page: Page, url: string, session: Session, entry: Entry) {
   await page.goto(`${url}/`);
   await homeDrawn(page, session);
@@ -127,29 +168,29 @@ async function main() {
       }
       return phone;
     };
-    console.log(`transitions: ${CPU_SLOWDOWN}× CPU, no network throttling, median of ${RUNS} taps each after a warm-up tap (app files in the HTTP cache)`);
-    console.log('entry          transition   fetch  margin   tap→reply  reply→drawn  rows');
+    console.log(
+      `transitions: ${CPU_SLOWDOWN}× CPU, no network throttling, median of ${RUNS} taps each after a warm-up tap (app files in the HTTP cache)` +
+        (FLOOR ? '; each tap followed by one answered without the app (floor: the raw call, then the drawn screen as HTML)' : ''),
+    );
+    console.log(`entry          transition   fetch  margin   tap→reply  reply→drawn  rows${FLOOR ? '     floor' : ''}`);
     for (const entry of ENTRIES.filter((e) => !ONLY || ONLY.includes(e.name))) {
       const { page, session } = await phoneOf(entry.user ?? LIST_USER);
       const taps: number[] = [];
       const fetches: number[] = [];
       const toReply: number[] = [];
+      const floors: number[] = [];
       let rows = 0;
+      let drawnScreen: Parameters<typeof answerWithoutApp>[1] | null = null;
       for (let run = 0; run <= RUNS; run++) {
         await openEntryTab(page, product.url, session, entry);
-        await arm(page, entry);
-        const call = page.waitForRequest((r) => r.url().endsWith(entry.call) && r.method() === 'POST');
-        const caption = page.locator('span', { hasText: new RegExp(`^\\s*${entry.caption}\\s*$`) });
-        await page.locator('section.screen:visible').locator('button', { has: caption }).first().click();
-        const request = await call;
-        const flow = await page.evaluate(async () => {
-          const w = window as unknown as { __flow: Flow; __flowDone: Promise<void> };
-          await Promise.race([w.__flowDone, new Promise((_, fail) => setTimeout(() => fail(new Error('rows not drawn in 30 s')), 30_000))]);
-          return w.__flow;
-        });
+        const { flow, request } = await tap(page, entry);
         const headers = await request.allHeaders();
         const sent: Record<string, string> = { 'content-type': headers['content-type'] ?? 'application/x-www-form-urlencoded' };
         if (headers.token !== undefined) sent.token = headers.token;
+        if (FLOOR && !drawnScreen) {
+          const html = await page.locator(`section.screen[data-route="${entry.route}"]`).evaluate((el) => el.outerHTML);
+          drawnScreen = { html, url: request.url(), headers: sent, body: request.postData() ?? '' };
+        }
         // The same call, from the same page state as the tap: on the entry's tab, idle.
         await openEntryTab(page, product.url, session, entry);
         const fetched = await rawFetch(page, request.url(), sent, request.postData() ?? '');
@@ -158,14 +199,21 @@ async function main() {
         toReply.push(flow.replied - flow.tap);
         fetches.push(fetched);
         rows = flow.rows;
+        if (drawnScreen) {
+          await openEntryTab(page, product.url, session, entry);
+          const floor = await tap(page, entry, drawnScreen);
+          floors.push(floor.flow.drawn - floor.flow.tap);
+        }
       }
       const t = median(taps);
       const f = median(fetches);
       const r = median(toReply);
       console.log(
-        `${entry.name.padEnd(10)} ${t.toFixed(1).padStart(9)} ms ${f.toFixed(1).padStart(6)} ms ${(t - f).toFixed(1).padStart(6)} ms ${r.toFixed(1).padStart(8)} ms ${(t - r).toFixed(1).padStart(9)} ms  ${rows}`,
+        `${entry.name.padEnd(10)} ${t.toFixed(1).padStart(9)} ms ${f.toFixed(1).padStart(6)} ms ${(t - f).toFixed(1).padStart(6)} ms ${r.toFixed(1).padStart(8)} ms ${(t - r).toFixed(1).padStart(9)} ms  ${String(rows).padStart(4)}` +
+          (floors.length ? ` ${median(floors).toFixed(1).padStart(6)} ms` : ''),
       );
       verdict(`transition ${entry.name}`, t <= f + MARGIN_MS, `median ${t.toFixed(1)} ms ≤ fetch ${f.toFixed(1)} ms + ${MARGIN_MS} ms (taps ${taps.map((x) => x.toFixed(0)).join(', ')})`);
+      if (floors.length) console.log(`info floor ${entry.name}: median ${median(floors).toFixed(1)} ms, fetch + ${(median(floors) - f).toFixed(1)} ms (taps ${floors.map((x) => x.toFixed(0)).join(', ')})`);
     }
   } finally {
     await browser.close();
