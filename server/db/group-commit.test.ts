@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GroupCommit } from './group-commit';
+import { GroupCommit, MAX_BATCH } from './group-commit';
 
 let dir: string;
 let db: Database.Database;
@@ -48,6 +48,22 @@ describe('writes committed together', () => {
     // While the batch ran, nothing of it was committed yet: one transaction for all three.
     expect(seenByOthers).toEqual([[], [], []]);
     expect(committed()).toEqual([1, 2, 3]);
+  });
+
+  it('commits a burst larger than one batch in several, in the order it came', async () => {
+    const n = MAX_BATCH + 3;
+    const seen: number[] = [];
+    await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        writes.run(() => {
+          seen.push(committed().length);
+          return insert(i + 1)();
+        }),
+      ),
+    );
+    // The ones after the first batch see it committed; within a batch nothing is yet.
+    expect(seen).toEqual([...Array(MAX_BATCH).fill(0), ...Array(n - MAX_BATCH).fill(MAX_BATCH)]);
+    expect(committed()).toEqual(Array.from({ length: n }, (_, i) => i + 1));
   });
 
   it('undoes a refused write alone; the others of its batch are kept', async () => {

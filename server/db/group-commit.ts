@@ -1,5 +1,8 @@
 import type { Db } from './index';
 
+/** A burst beyond this waits for the next turn: one transaction must not hold the event loop long. */
+export const MAX_BATCH = 25;
+
 interface Job {
   work: () => unknown;
   done: (value: unknown) => void;
@@ -7,11 +10,11 @@ interface Job {
 }
 
 /**
- * Writes that arrive together share one transaction and one commit: the commit's flush to
- * disk is most of a small write's cost. Each write runs in its own savepoint, so a refused
- * one leaves no trace and the others go on; every caller hears back only once the shared
- * commit is on disk, so an answered write is a durable one. The write lock is taken before
- * the first write reads, as with a lone immediate transaction.
+ * Writes that arrive together share one transaction and one commit: the commit, with its
+ * flush to disk, is a large share of a small write's cost. Each write runs in its own
+ * savepoint, so a refused one leaves no trace and the others go on; every caller hears back
+ * only once the shared commit is on disk, so an answered write is a durable one. The write
+ * lock is taken before the first write reads, as with a lone immediate transaction.
  */
 export class GroupCommit {
   private queue: Job[] = [];
@@ -27,8 +30,8 @@ export class GroupCommit {
   }
 
   private flush(): void {
-    const batch = this.queue;
-    this.queue = [];
+    const batch = this.queue.splice(0, MAX_BATCH);
+    if (this.queue.length > 0) setImmediate(() => this.flush());
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
     try {
       this.db
