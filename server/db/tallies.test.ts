@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './index';
 import { openDatabase } from './index';
 import { seedIfEmpty } from './seed';
+import { messagePage } from '../domain/approval';
 import { receiptPage } from '../domain/receipts';
 import { stockPage } from '../domain/stock-rows';
 import { loadCaller } from '../domain/users';
@@ -88,6 +89,46 @@ describe('the list tallies', () => {
       const rows = db.prepare(`SELECT COUNT(*) FROM stock WHERE canteen_group_id = 1${inW}`).pluck().get();
       expect(stockPage(db, 1, w, { limit: 15, offset: 0 }).total).toBe(rows);
     }
+  });
+});
+
+describe('the messages tally', () => {
+  const recount = () =>
+    db.prepare('SELECT user_id, type, canteen_group_id, COUNT(*) AS total FROM message GROUP BY 1, 2, 3 ORDER BY 1, 2, 3').all();
+  const tally = () => db.prepare('SELECT user_id, type, canteen_group_id, total FROM message_tally WHERE total > 0 ORDER BY 1, 2, 3').all();
+  const add = (user: number, type: number, n = 1) => {
+    for (let i = 0; i < n; i++) {
+      db.prepare("INSERT INTO message (canteen_group_id, user_id, type, typelist, to_check_id, content, created_at) VALUES (1, ?, ?, 1, ?, '待审批', ?)").run(user, type, 900 + i, `2024-01-0${1 + (i % 9)} 00:00:00`);
+    }
+  };
+
+  it.each([
+    ['as seeded', () => {}],
+    ['new messages', () => add(2, 1, 3)],
+    ['a waiting message decided', () => db.exec('UPDATE message SET type = 2 WHERE id = (SELECT MAX(id) FROM message WHERE type = 1)')],
+    ['content and time changed', () => db.exec("UPDATE message SET content = 'x', created_at = '2030-01-01 00:00:00'")],
+    ['a document forgotten', () => db.exec('DELETE FROM message WHERE typelist = 1 AND to_check_id = (SELECT MIN(to_check_id) FROM message)')],
+    ['a user removed with their messages', () => {
+      const { lastInsertRowid: user } = db
+        .prepare("INSERT INTO app_user (canteen_group_id, username, role_id, created_at) SELECT 1, 'gone', role_id, 'x' FROM app_user WHERE id = 1")
+        .run();
+      add(Number(user), 4, 2);
+      db.prepare('DELETE FROM app_user WHERE id = ?').run(user);
+    }],
+  ])('equals a count of the messages: %s', (_what, change) => {
+    add(1, 3, 2);
+    change();
+    expect(tally()).toEqual(recount());
+  });
+
+  it('gives the list its count, capped, and its newest-first page', () => {
+    add(2, 4, 7);
+    const all = ids('SELECT id FROM message WHERE user_id = 2 AND type = 4 AND canteen_group_id = 1 ORDER BY created_at DESC, id DESC');
+    expect(messagePage(db, 1, 2, 4, { limit: 5, offset: 0 }).total).toBe(all.length);
+    expect(messagePage(db, 1, 2, 4, { limit: 5, offset: 0 }, 3).total).toBe(3);
+    expect(messagePage(db, 1, 2, 4, { limit: 5, offset: 2 }).list.map((m) => m.id)).toEqual(all.slice(2, 7));
+    expect(messagePage(db, 1, 2, 4, { limit: 5, offset: 0 }, 500).total).toBe(all.length);
+    expect(messagePage(db, 2, 2, 4, { limit: 5, offset: 0 })).toEqual({ list: [], total: 0 });
   });
 });
 

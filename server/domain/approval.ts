@@ -275,7 +275,7 @@ export interface MessageEntry {
 
 /**
  * A page of the user's messages of one type, newest first, with how many there are in all
- * (counted up to `countUpTo` at most: a list that shows no more than that needs no more).
+ * (`countUpTo` at most: a list that shows no more than that needs no more).
  */
 export function messagePage(
   db: Db,
@@ -286,12 +286,11 @@ export function messagePage(
   countUpTo = Number.MAX_SAFE_INTEGER,
 ): { list: MessageEntry[]; total: number } {
   const where = 'user_id = ? AND type = ? AND canteen_group_id = ?';
-  // Limits go into the text (whole numbers, few of them): a bound LIMIT is planned as unknown and runs slower.
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM message WHERE ${where} LIMIT ${Math.trunc(countUpTo)})`)
-    .pluck()
-    .get(userId, type, groupId) as number;
+  // The tally of migration 005, kept by triggers.
+  const counted = db.prepare(`SELECT total FROM message_tally WHERE ${where}`).pluck().get(userId, type, groupId) as number | undefined;
+  const total = Math.min(counted ?? 0, countUpTo);
   if (total === 0) return { list: [], total };
+  // Limits go into the text (whole numbers, few of them): a bound LIMIT is planned as unknown and runs slower.
   const list = allRows<MessageEntry>(
     db,
     `SELECT id, type, typelist, to_check_id, content, created_at AS addtime FROM message
