@@ -103,6 +103,7 @@ function answerWithoutApp(page: Page, screen: { html: string; url: string; heade
       const res = await fetch(url, { method: 'POST', headers, body, cache: 'no-store' });
       await res.json();
       const home = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.style.display !== 'none')!;
+      // The app's own drawn screen, serialized by the browser: texts come back escaped, as drawn.
       const made = document.createElement('template');
       made.innerHTML = html;
       home.parentElement!.append(made.content);
