@@ -91,4 +91,19 @@ describe('purchase-need form view', () => {
     await nextTick();
     expect(t.path()).toBe('pages/index/purchaseManage/purchaseNeed/newPurchase/newPurchase');
   });
+  it('the arrival line opens one picker of year, month, day, hour and minute at the form\'s time', async () => {
+    const { vm, wrapper } = await mountForm();
+    vm.newData = '2026-02-03 08:05';
+    await wrapper.findAll('.form-line')[2].trigger('click');
+    await nextTick();
+    const columns = wrapper.findAll('.van-picker-column');
+    expect(columns).toHaveLength(5);
+    // February of 2026 has 28 days.
+    expect(columns[2].findAll('.van-picker-column__item')).toHaveLength(28);
+    expect(wrapper.find('.van-picker-group').exists()).toBe(false);
+    await wrapper.find('.van-picker__confirm').trigger('click');
+    await nextTick();
+    expect(vm.expectTime).toBe('2026-02-03 08:05');
+    expect(vm.timeShow).toBe(false);
+  });
 });
