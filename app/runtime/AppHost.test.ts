@@ -141,3 +141,80 @@ describe('pictures fetched with the screen code', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('a list too short to scroll', () => {
+  /** The screens' bodies measure `height.content` inside a body of `height.body`. */
+  function measured(height: { body: number; content: number }) {
+    const proto = HTMLElement.prototype;
+    const own = (el: HTMLElement, what: 'body' | 'content', real: number) => (el.classList.contains('screen-body') ? height[what] : real);
+    vi.spyOn(proto, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return own(this, 'body', 0);
+    });
+    vi.spyOn(proto, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return own(this, 'content', 0);
+    });
+  }
+
+  /** A list of 25 that shows 10 more on each arrival at its end, unless the call fails. */
+  function fillApp() {
+    class Home extends Screen {}
+    class Long extends Screen {
+      shown = 10;
+      readonly total = 25;
+      asks = 0;
+      failing = false;
+      moreToFill() {
+        return this.shown < this.total ? String(this.shown) : null;
+      }
+      onReachBottom() {
+        this.asks++;
+        if (!this.failing) this.shown = Math.min(this.total, this.shown + 10);
+      }
+    }
+    const view = async () => defineComponent({ props: { vm: { type: Object, required: true } }, setup: () => () => h('ul') });
+    const routes: RouteDef[] = [
+      { name: 'home', path: 'pages/home/home', title: '首页', navBar: false, pullDown: false, tab: true, screen: async () => Home, view },
+      { name: 'long', path: 'pages/long/long', title: '长', navBar: false, pullDown: false, tab: false, screen: async () => Long, view },
+    ];
+    const platform = fakePlatform();
+    platform.store.setText('token', 'tok');
+    const runtime = new Runtime({ platform, routes, entryRoute: 'pages/home/home', baseUrl: 'http://svc.test', timeoutMs: 60000 });
+    mount(AppHost, { props: { runtime }, global: { stubs: { icons: true } } });
+    return runtime;
+  }
+
+  async function openLong(runtime: Runtime) {
+    await runtime.launch();
+    await flushPromises();
+    await runtime.navigateTo('/pages/long/long');
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    await flushPromises();
+    return runtime.top!.vm as unknown as { shown: number; asks: number; failing: boolean };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('asks for more once shown, once for each longer list, until all are shown', async () => {
+    // The end within the reach margin: a sliver to scroll does not bring it nearer.
+    measured({ body: 800, content: 840 });
+    const vm = await openLong(fillApp());
+    expect([vm.shown, vm.asks]).toEqual([25, 2]);
+  });
+
+  it('asks nothing while the rows fill the screen, and once only when a longer list does not come', async () => {
+    measured({ body: 800, content: 1200 });
+    const filled = await openLong(fillApp());
+    expect(filled.asks).toBe(0);
+    vi.restoreAllMocks();
+    measured({ body: 800, content: 800 });
+    const runtime = fillApp();
+    await runtime.launch();
+    await flushPromises();
+    await runtime.navigateTo('/pages/long/long');
+    (runtime.top!.vm as unknown as { failing: boolean }).failing = true;
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    await flushPromises();
+    const failing = runtime.top!.vm as unknown as { shown: number; asks: number };
+    expect([failing.shown, failing.asks]).toEqual([10, 1]);
+  });
+});

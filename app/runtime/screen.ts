@@ -42,6 +42,12 @@ export interface ScreenHooks {
   onShow?(): void | Promise<void>;
   onMounted?(): void | Promise<void>;
   onReachBottom?(): void | Promise<void>;
+  /**
+   * A list that grows at its end and has more to give: a key of what it shows (null when
+   * nothing more is to come). Rows that do not fill the screen cannot be scrolled to the
+   * end, so the frame calls onReachBottom once for each new key while they do not.
+   */
+  moreToFill?(): string | null;
   onPullDownRefresh?(): void | Promise<void>;
   /** true suppresses going back. */
   onBackPress?(): boolean | void;

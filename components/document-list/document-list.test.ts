@@ -85,6 +85,27 @@ describe('paged document list', () => {
     expect(vm.rows.length).toBe(20);
   });
 
+  it('offers a new key to fill the screen only for what a load newly shows', async () => {
+    const { t, vm } = await mountList();
+    serve(t, 25);
+    await vm.resetList();
+    const first = vm.moreToFill();
+    expect(first).not.toBeNull();
+    t.http.offline(PATH);
+    await vm.onReachBottom().catch(() => {});
+    // A failed load keeps the key: the frame does not ask again by itself.
+    expect(vm.moreToFill()).toBe(first);
+    serve(t, 25);
+    await vm.onReachBottom();
+    const grown = vm.moreToFill();
+    expect([grown === first, grown === null]).toEqual([false, false]);
+    await vm.onReachBottom();
+    expect(vm.moreToFill()).toBeNull();
+    // The same first 10 again, after a reload: a new key.
+    await vm.resetList();
+    expect([vm.moreToFill(), vm.moreToFill() === first]).toEqual([expect.any(String), false]);
+  });
+
   it('ignores further arrivals at the end while a longer page is on its way', async () => {
     const { t, vm } = await mountList();
     serve(t, 25);

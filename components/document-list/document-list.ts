@@ -25,6 +25,8 @@ export abstract class DocumentList<Row = Record<string, unknown>> extends Screen
   listRound = 0;
   /** A longer page is on its way: further arrivals at the end wait for it. */
   loadingMore = false;
+  /** Counts the loads from the first 10 (a new tab, a reload). */
+  resets = 0;
 
   abstract readonly listPath: string;
   /** The tab root the back key switches to. */
@@ -48,9 +50,16 @@ export abstract class DocumentList<Row = Record<string, unknown>> extends Screen
 
   /** From the first 10 again (a new tab, a reload, a reload after an action). */
   resetList() {
+    this.resets++;
     this.limit = PAGE_STEP;
     this.loadingMore = false;
     return this.loadList();
+  }
+
+  /** What is shown, while the service counts more; a failed or fruitless load keeps the key. */
+  moreToFill(): string | null {
+    const shown = this.shownCount();
+    return !this.loadingMore && this.total > shown ? `${this.resets}:${shown}` : null;
   }
 
   async onReachBottom() {
