@@ -241,3 +241,21 @@ describe('a receipt rejected from its detail screen', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+describe('the messages list', () => {
+  it('shows every notice of a tab whose first ten do not fill the screen', async () => {
+    const { page } = phone;
+    await switchUser(page, product.url, 'admin');
+    const token = await serviceToken(product.url, 'admin');
+    const total = Number((await callService(product.url, '/index/user/msg_list', { type: '4', limit: '10', page: '1' }, token)).total);
+    // Ten two-line notices end within reach on this phone's screen: more than ten make the case.
+    expect(total).toBeGreaterThan(10);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await screen(page).getByText('我的消息', { exact: true }).click();
+    await screen(page).getByRole('tab', { name: '通知' }).click();
+    await expect.poll(() => screen(page).locator('.news-row').count()).toBe(total);
+    await page.getByText('已加载完所有数据').waitFor();
+    await shot(page, 'messages-notices-all');
+    expect(phone.errors).toEqual([]);
+  });
+});
