@@ -113,13 +113,45 @@ function answerWithoutApp(page: Page, screen: { html: string; url: string; heade
   }, screen);
 }
 
+/**
+ * In the screen the app has just drawn: its rows taken out of the document, the rest laid
+ * out again, then the same rows put back, timed to the end of the frame that shows them.
+ * Elements put back are styled and laid out afresh, so this is what the browser alone spends
+ * on the reply's rows even in a screen built and laid out before the tap.
+ */
+function rowsFloor(page: Page, entry: Entry): Promise<number> {
+  return page.evaluate(async ({ route, rows }) => {
+    const frame = () =>
+      new Promise<number>((done) =>
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => done(performance.now());
+          ch.port2.postMessage(0);
+        }),
+      );
+    const box = document.querySelector(`section.screen[data-route="${route}"] ${rows}`)!.parentElement!;
+    const kept = [...box.childNodes];
+    for (const n of kept) n.remove();
+    await frame();
+    await frame();
+    const t0 = performance.now();
+    box.append(...kept);
+    return (await frame()) - t0;
+  }, entry);
+}
+
 /** Taps the entry (answered by the app, or without it given the drawn screen) and waits for the rows' frame. */
 async function tap(page: Page, entry: Entry, without?: Parameters<typeof answerWithoutApp>[1]) {
+  const caption = page.locator('span', { hasText: new RegExp(`^\\s*${entry.caption}\\s*$`) });
+  const button = page.locator('section.screen:visible').locator('button', { has: caption }).first();
+  // Found and in view before the timing starts: a locator's click runs its checks in the page,
+  // on the main thread being measured, so the tap itself is a bare mouse click at the button.
+  await button.scrollIntoViewIfNeeded();
+  const box = (await button.boundingBox())!;
   await arm(page, entry);
   if (without) await answerWithoutApp(page, without);
   const call = page.waitForRequest((r) => r.url().endsWith(entry.call) && r.method() === 'POST');
-  const caption = page.locator('span', { hasText: new RegExp(`^\\s*${entry.caption}\\s*$`) });
-  await page.locator('section.screen:visible').locator('button', { has: caption }).first().click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const request = await call;
   const flow = await page.evaluate(async () => {
     const w = window as unknown as { __flow: Flow; __flowDone: Promise<void> };
@@ -180,6 +212,7 @@ async function main() {
       const fetches: number[] = [];
       const toReply: number[] = [];
       const floors: number[] = [];
+      const rowFloors: number[] = [];
       let rows = 0;
       let drawnScreen: Parameters<typeof answerWithoutApp>[1] | null = null;
       for (let run = 0; run <= RUNS; run++) {
@@ -192,10 +225,12 @@ async function main() {
           const html = await page.locator(`section.screen[data-route="${entry.route}"]`).evaluate((el) => el.outerHTML);
           drawnScreen = { html, url: request.url(), headers: sent, body: request.postData() ?? '' };
         }
+        const rowsOnly = FLOOR && run > 0 ? await rowsFloor(page, entry) : 0;
         // The same call, from the same page state as the tap: on the entry's tab, idle.
         await openEntryTab(page, product.url, session, entry);
         const fetched = await rawFetch(page, request.url(), sent, request.postData() ?? '');
         if (run === 0) continue; // warm-up: the screen's files come into the cache
+        if (FLOOR) rowFloors.push(rowsOnly);
         taps.push(flow.drawn - flow.tap);
         toReply.push(flow.replied - flow.tap);
         fetches.push(fetched);
@@ -215,6 +250,7 @@ async function main() {
       );
       verdict(`transition ${entry.name}`, t <= f + MARGIN_MS, `median ${t.toFixed(1)} ms ≤ fetch ${f.toFixed(1)} ms + ${MARGIN_MS} ms (taps ${taps.map((x) => x.toFixed(0)).join(', ')})`);
       if (floors.length) console.log(`info floor ${entry.name}: median ${median(floors).toFixed(1)} ms, fetch + ${(median(floors) - f).toFixed(1)} ms (taps ${floors.map((x) => x.toFixed(0)).join(', ')})`);
+      if (rowFloors.length) console.log(`info rows floor ${entry.name}: median ${median(rowFloors).toFixed(1)} ms for the rows alone (${rowFloors.map((x) => x.toFixed(0)).join(', ')})`);
     }
   } finally {
     await browser.close();
