@@ -2,8 +2,8 @@
 // throttling, against the raw fetch of the same call (same body and token, sent from the
 // page with `fetch`, same throttling). Target per entry: median transition ≤ median fetch + 50 ms.
 // `--floor`: after each tap one more, answered without the app: the raw fetch, then the
-// screen as the app drew it (its HTML, taken after the warm-up tap) put in place of the home
-// screen. What drawing that screen costs the browser alone, timed the same way.
+// screen as the app drew it (taken after the warm-up tap, rebuilt before the tap) put in place
+// of the home screen. What drawing that screen costs the browser alone, timed the same way.
 //
 //   npx tsx bench/front/transitions.ts [--runs 7] [--only 库存,我的消息] [--app-dir <build>] [--floor]
 import type { Page } from 'playwright-core';
@@ -91,22 +91,45 @@ function rawFetch(page: Page, url: string, headers: Record<string, string>, body
   );
 }
 
+/** A drawn element as data: its tag and namespace, attributes and children (texts as strings). */
+type Drawn = { ns: string; tag: string; attrs: [string, string][]; kids: (Drawn | string)[] };
+
+/** The screen as the app drew it, taken from the page. */
+function drawnTree(page: Page, route: string): Promise<Drawn> {
+  return page.locator(`section.screen[data-route="${route}"]`).evaluate((root) => {
+    const take = (el: Element): Drawn => ({
+      ns: el.namespaceURI ?? '',
+      tag: el.localName,
+      attrs: [...el.attributes].map((a) => [a.name, a.value]),
+      kids: [...el.childNodes].flatMap((n): (Drawn | string)[] =>
+        n.nodeType === Node.ELEMENT_NODE ? [take(n as Element)] : n.nodeType === Node.TEXT_NODE ? [n.nodeValue ?? ''] : [],
+      ),
+    });
+    return take(root);
+  });
+}
+
 /**
- * The next tap goes to the raw call and the drawn screen's HTML instead of the app: the
- * screen comes in beside the home screen, which is hidden, as the app shows a pushed one.
+ * The next tap goes to the raw call and the drawn screen instead of the app: the screen,
+ * rebuilt from its data before the tap, comes in beside the home screen, which is hidden, as
+ * the app shows a pushed one.
  */
-function answerWithoutApp(page: Page, screen: { html: string; url: string; headers: Record<string, string>; body: string }) {
-  return page.evaluate(({ html, url, headers, body }) => {
+function answerWithoutApp(page: Page, screen: { tree: Drawn; url: string; headers: Record<string, string>; body: string }) {
+  return page.evaluate(({ tree, url, headers, body }) => {
+    const make = (d: Drawn): Element => {
+      const el = document.createElementNS(d.ns, d.tag);
+      for (const [name, value] of d.attrs) el.setAttribute(name, value);
+      el.append(...d.kids.map((k) => (typeof k === 'string' ? document.createTextNode(k) : make(k))));
+      return el;
+    };
+    const made = make(tree);
     const answer = async (e: Event) => {
       e.stopImmediatePropagation();
       e.preventDefault();
       const res = await fetch(url, { method: 'POST', headers, body, cache: 'no-store' });
       await res.json();
       const home = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.style.display !== 'none')!;
-      // The app's own drawn screen, serialized by the browser: texts come back escaped, as drawn.
-      const made = document.createElement('template');
-      made.innerHTML = html;
-      home.parentElement!.append(made.content);
+      home.parentElement!.append(made);
       home.style.display = 'none';
     };
     document.addEventListener('click', answer, { capture: true, once: true });
@@ -203,7 +226,7 @@ async function main() {
     };
     console.log(
       `transitions: ${CPU_SLOWDOWN}× CPU, no network throttling, median of ${RUNS} taps each after a warm-up tap (app files in the HTTP cache)` +
-        (FLOOR ? '; each tap followed by one answered without the app (floor: the raw call, then the drawn screen as HTML)' : ''),
+        (FLOOR ? '; each tap followed by one answered without the app (floor: the raw call, then the drawn screen, built beforehand)' : ''),
     );
     console.log(`entry          transition   fetch  margin   tap→reply  reply→drawn  rows${FLOOR ? '     floor' : ''}`);
     for (const entry of ENTRIES.filter((e) => !ONLY || ONLY.includes(e.name))) {
@@ -222,8 +245,7 @@ async function main() {
         const sent: Record<string, string> = { 'content-type': headers['content-type'] ?? 'application/x-www-form-urlencoded' };
         if (headers.token !== undefined) sent.token = headers.token;
         if (FLOOR && !drawnScreen) {
-          const html = await page.locator(`section.screen[data-route="${entry.route}"]`).evaluate((el) => el.outerHTML);
-          drawnScreen = { html, url: request.url(), headers: sent, body: request.postData() ?? '' };
+          drawnScreen = { tree: await drawnTree(page, entry.route), url: request.url(), headers: sent, body: request.postData() ?? '' };
         }
         const rowsOnly = FLOOR && run > 0 ? await rowsFloor(page, entry) : 0;
         // The same call, from the same page state as the tap: on the entry's tab, idle.
