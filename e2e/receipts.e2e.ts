@@ -166,3 +166,32 @@ describe('booking goods in', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+describe('the receipt list', () => {
+  it('coming back to it scrolled down asks for its first page only, and shows it in the service\'s order', async () => {
+    const { page } = phone;
+    await page.goto(`${product.url}/`);
+    await screen(page).getByRole('button', { name: '入库列表' }).click();
+    const cards = screen(page).locator('.record-card');
+    await cards.first().waitFor();
+    const firstPage = await cards.count();
+    // Scrolled to the end by the user: the next page comes.
+    await screen(page).locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => cards.count()).toBeGreaterThan(firstPage);
+
+    await cards.last().getByRole('button', { name: '查看' }).click();
+    await screen(page).getByText('入库时间').first().waitFor();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/index/stock/inloglist')) asked.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '');
+    });
+    await page.goBack();
+    await expect.poll(() => cards.count()).toBe(firstPage);
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual(['1']);
+    const shown = await cards.locator('.record-card__number').allTextContents();
+    const reply = await call(product.url, '/index/stock/inloglist', { sh_id: '0', limit: String(firstPage), page: '1' }, await tokenOf(product.url, 'cangku'));
+    expect(shown.map((s) => s.trim())).toEqual(reply.list!.map((r) => String(r.ordersn)));
+    expect(phone.errors).toEqual([]);
+  });
+});
