@@ -64,14 +64,9 @@ function arm(page: Page, entry: Entry) {
       if (!n) return;
       seen.disconnect();
       w.__flow.rows = n;
-      // After the next frame's rendering: a task posted from requestAnimationFrame runs once it is painted.
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => {
-          w.__flow.drawn = performance.now();
-          done();
-        };
-        ch.port2.postMessage(0);
+      (w as unknown as { __frameEnd: () => Promise<number> }).__frameEnd().then((t) => {
+        w.__flow.drawn = t;
+        done();
       });
     });
     seen.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
@@ -144,14 +139,7 @@ function answerWithoutApp(page: Page, screen: { tree: Drawn; url: string; header
  */
 function rowsFloor(page: Page, entry: Entry): Promise<number> {
   return page.evaluate(async ({ route, rows }) => {
-    const frame = () =>
-      new Promise<number>((done) =>
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => done(performance.now());
-          ch.port2.postMessage(0);
-        }),
-      );
+    const frame = (window as unknown as { __frameEnd: () => Promise<number> }).__frameEnd;
     const box = document.querySelector(`section.screen[data-route="${route}"] ${rows}`)!.parentElement!;
     const kept = [...box.childNodes];
     for (const n of kept) n.remove();
@@ -194,8 +182,15 @@ async function openEntryTab(page: Page, url: string, session: Session, entry: En
 
 type Flow = { tap: number; replied: number; drawn: number; rows: number };
 
-// The app's replies come through fetch: the moment the entry's call answered, for the breakdown.
-const REPLY_HOOK = `window.__name = (f) => f;
+// The app's replies come through fetch: the moment the entry's call answered, for the breakdown;
+// and the page's one way of timing the end of a frame.
+const PAGE_HOOKS = `window.__name = (f) => f;
+// The end of the next frame's rendering: a task posted from requestAnimationFrame runs once it is painted.
+window.__frameEnd = () => new Promise((done) => requestAnimationFrame(() => {
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => done(performance.now());
+  ch.port2.postMessage(0);
+}));
 const rawFetch = window.fetch.bind(window);
 window.fetch = (input, init) => {
   const p = rawFetch(input, init);
@@ -216,8 +211,8 @@ async function main() {
       if (!phone) {
         const session = await signInSession(product.url, user);
         const { page } = await openPage(browser, product.url, session);
-        // tsx names inner functions with a helper the page does not have; the hook notes replies.
-        await page.addInitScript(REPLY_HOOK);
+        // tsx names inner functions with a helper the page does not have; the hooks note replies and time frames.
+        await page.addInitScript(PAGE_HOOKS);
         await throttle(page, { network: false });
         phone = { page, session };
         phones.set(user, phone);
@@ -247,12 +242,11 @@ async function main() {
         if (FLOOR && !drawnScreen) {
           drawnScreen = { tree: await drawnTree(page, entry.route), url: request.url(), headers: sent, body: request.postData() ?? '' };
         }
-        const rowsOnly = FLOOR && run > 0 ? await rowsFloor(page, entry) : 0;
+        if (FLOOR && run > 0) rowFloors.push(await rowsFloor(page, entry));
         // The same call, from the same page state as the tap: on the entry's tab, idle.
         await openEntryTab(page, product.url, session, entry);
         const fetched = await rawFetch(page, request.url(), sent, request.postData() ?? '');
         if (run === 0) continue; // warm-up: the screen's files come into the cache
-        if (FLOOR) rowFloors.push(rowsOnly);
         taps.push(flow.drawn - flow.tap);
         toReply.push(flow.replied - flow.tap);
         fetches.push(fetched);
