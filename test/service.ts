@@ -42,19 +42,20 @@ export async function loginAs(app: FastifyInstance, username: string, password =
   return { token: login.token, uid: login.uid, user: info.data };
 }
 
-/** Uploads one file as multipart under a field name ("img" as the app sends it). */
+/** Uploads one file as multipart under a field name ("img" as the app sends it), with `fields` ahead of it. */
 export async function uploadFile(
   app: FastifyInstance,
-  file: { path?: string; bytes?: Buffer; name?: string; type?: string },
+  file: { path?: string; bytes?: Buffer; name?: string; type?: string; fields?: Record<string, string> },
   token?: string,
   field = 'img',
 ) {
   const bytes = file.bytes ?? readFileSync(file.path!);
   const name = file.name ?? (file.path ? basename(file.path) : 'upload.bin');
   const boundary = '----fodrix' + Math.random().toString(16).slice(2);
+  const ahead = Object.entries(file.fields ?? {}).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
   const payload = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      `${ahead.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
     ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),

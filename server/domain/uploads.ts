@@ -61,6 +61,32 @@ export function sniffMedia(head: Buffer): MediaKind | null {
   return null;
 }
 
+/** What an upload may ask to be: a photo on a material row, or a document's video. */
+export type MediaClass = 'image' | 'video';
+
+const CLASS_NAMES: Record<MediaClass, string> = { image: '图片（JPG、PNG、GIF、WebP、HEIC）', video: '视频（MP4、MOV、WebM）' };
+
+/**
+ * The class an upload asked for in its "media" field: undefined when it names none (the
+ * video upload and older builds send no such field, and either class is taken), null for
+ * a value that is no class.
+ */
+export function askedMedia(value: string | undefined): MediaClass | undefined | null {
+  if (value === undefined) return undefined;
+  return value === 'image' || value === 'video' ? value : null;
+}
+
+/** The refusal of a file that is not of the asked class, or of neither class when none was asked. */
+export function unsupportedMedia(asked: MediaClass | undefined): string {
+  return `仅支持上传${asked ? CLASS_NAMES[asked] : `${CLASS_NAMES.image}或${CLASS_NAMES.video}`}`;
+}
+
+/** The sniffed file, if it is of the asked class (any class when none was asked). */
+export function mediaOfClass(head: Buffer, asked: MediaClass | undefined): MediaKind | null {
+  const kind = sniffMedia(head);
+  return kind && (!asked || kind.contentType.startsWith(`${asked}/`)) ? kind : null;
+}
+
 export function recordUpload(
   db: Db,
   u: { groupId: number; userId: number; name: string; contentType: string; size: number; at: number },

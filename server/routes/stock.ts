@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import * as ref from '../domain/reference';
-import { recordUpload, sniffMedia } from '../domain/uploads';
+import { askedMedia, mediaOfClass, recordUpload, unsupportedMedia } from '../domain/uploads';
 import { otherCallerNamed } from '../http/auth';
 import { callerOf, type ServiceContext } from '../http/context';
 import { ok, refused, type Reply } from '../http/reply';
@@ -17,7 +17,6 @@ import { stockRowRoutes } from './stock-rows';
 import { transferRoutes } from './transfers';
 
 const SNIFF_BYTES = 4096;
-const UNSUPPORTED = '仅支持上传图片（JPG、PNG、GIF、WebP、HEIC）或视频（MP4、MOV、WebM）';
 const INCOMPLETE = '上传的文件不完整，请重新上传';
 
 function hasClientStatus(err: unknown): boolean {
@@ -47,7 +46,7 @@ export function stockRoutes(ctx: ServiceContext): FastifyPluginAsync {
   };
 }
 
-/** Streams the one file of field "img" to disk, then keeps it only if it really is a picture or a video. */
+/** Streams the one file of field "img" to disk, then keeps it only if it really is a picture or a video, as asked. */
 async function storeUpload(ctx: ServiceContext, req: FastifyRequest): Promise<Reply> {
   const caller = callerOf(req);
   const maxMb = Math.round(ctx.uploadMaxBytes / (1024 * 1024));
@@ -73,6 +72,13 @@ async function storeUpload(ctx: ServiceContext, req: FastifyRequest): Promise<Re
     part.file.resume();
     return refused(other);
   }
+  // A row's photo says so ("media" = "image" ahead of the file), so a video given to the
+  // photo chooser is not kept as a photo; an upload that names no class may be either.
+  const asked = askedMedia(sent.media);
+  if (asked === null) {
+    part.file.resume();
+    return refused('上传类型有误');
+  }
 
   const tmp = join(ctx.uploadsDir, `.part-${randomBytes(12).toString('hex')}`);
   const head: Buffer[] = [];
@@ -96,8 +102,8 @@ async function storeUpload(ctx: ServiceContext, req: FastifyRequest): Promise<Re
       return refused(INCOMPLETE);
     }
     if (part.file.truncated) return refused(`文件过大，最大不能超过${maxMb}MB`);
-    const kind = sniffMedia(Buffer.concat(head).subarray(0, SNIFF_BYTES));
-    if (!kind) return refused(UNSUPPORTED);
+    const kind = mediaOfClass(Buffer.concat(head).subarray(0, SNIFF_BYTES), asked);
+    if (!kind) return refused(unsupportedMedia(asked));
     const { size } = await stat(tmp);
     const name = randomBytes(16).toString('hex') + kind.ext;
     await rename(tmp, join(ctx.uploadsDir, name));

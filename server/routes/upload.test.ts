@@ -83,6 +83,35 @@ describe('evidence uploads', () => {
   });
 });
 
+describe('a photo upload takes pictures only, a video upload videos', () => {
+  // An iPhone recording: a QuickTime ftyp box, then the movie.
+  const mov = Buffer.concat([Buffer.from('\x00\x00\x00\x14ftypqt  \x00\x00\x02\x00qt  ', 'latin1'), Buffer.from('\x00\x00\x00\x08wide\x00\x00\x00\x10mdat', 'latin1'), Buffer.alloc(64)]);
+  const fixture = (file: string) => ({ bytes: readFileSync(join(FIXTURES, file)), name: file });
+  const IMAGES_ONLY = '仅支持上传图片（JPG、PNG、GIF、WebP、HEIC）';
+  it.each([
+    ['a photo', 'image', fixture('material.jpg'), 'image/jpeg'],
+    ['a PNG photo', 'image', fixture('material.png'), 'image/png'],
+    ['an mp4 given as a photo', 'image', fixture('acceptance-15s.mp4'), IMAGES_ONLY],
+    ['a webm given as a photo', 'image', fixture('acceptance-15s.webm'), IMAGES_ONLY],
+    ['an iPhone .MOV given as a photo', 'image', { bytes: mov, name: 'IMG_0001.MOV' }, IMAGES_ONLY],
+    ['an iPhone .MOV as the video, which names no class', undefined, { bytes: mov, name: 'IMG_0001.MOV' }, 'video/quicktime'],
+    ['a picture asked as a video', 'video', fixture('material.jpg'), '仅支持上传视频（MP4、MOV、WebM）'],
+    ['a webm asked as a video', 'video', fixture('acceptance-15s.webm'), 'video/webm'],
+    ['a class that is none', 'pdf', fixture('material.jpg'), '上传类型有误'],
+  ])('%s', async (_case, media, file, outcome) => {
+    const before = storedFiles();
+    const res = await uploadFile(app, { ...file, type: 'application/octet-stream', fields: media ? { media } : {} }, keeper.token);
+    const body = JSON.parse(res.body);
+    if (outcome.includes('/')) {
+      expect(body.status).toBe(1);
+      expect(app.db.prepare('SELECT content_type FROM upload WHERE name = ?').pluck().get(body.piclink.slice(9))).toBe(outcome);
+    } else {
+      expect(body).toEqual({ status: 0, msg: outcome });
+      expect(storedFiles()).toEqual(before);
+    }
+  });
+});
+
 describe('recognising media by their first bytes', () => {
   const box = (brand: string, compatible: string[] = []) => {
     const b = Buffer.alloc(16 + compatible.length * 4);
