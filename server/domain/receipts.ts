@@ -320,22 +320,25 @@ export function receivableOrders(db: Db, groupId: number, filter: { from: string
 
 /**
  * The lines of an order as form rows: the ordered `num` and `price`, what approved
- * receipts booked so far, and the stock the group holds of the material in the line's
- * warehouse (an issue against the order reads it).
+ * receipts booked so far, and as `countnum` the stock of the material in `warehouseId`
+ * (the form's own warehouse, which an issue draws from), or in the line's warehouse when
+ * none is given.
  */
-export function orderLines(db: Db, groupId: number, orderId: number) {
+export function orderLines(db: Db, groupId: number, orderId: number, warehouseId: number | null = null) {
   requireInGroup(db, groupId, 'purchase_order', orderId, '采购单不存在');
+  if (warehouseId !== null) requireInGroup(db, groupId, 'warehouse', warehouseId, '仓库不存在');
   return db
     .prepare(
       `SELECT l.id, l.material_id AS mat_id, m.name AS matname, m.name, m.mat_num, m.guige, m.stock_unit, m.purchase_unit,
               l.num, l.price, l.total_money, l.received_num, l.warehouse_id AS house_id, COALESCE(w.name, '') AS house_name,
-              COALESCE((SELECT s.countnum FROM stock s WHERE s.material_id = l.material_id AND s.warehouse_id = l.warehouse_id), 0) AS countnum
+              COALESCE((SELECT s.countnum FROM stock s
+                         WHERE s.material_id = l.material_id AND s.warehouse_id = COALESCE(?, l.warehouse_id)), 0) AS countnum
          FROM purchase_order_line l
          JOIN material m ON m.id = l.material_id
          LEFT JOIN warehouse w ON w.id = l.warehouse_id
         WHERE l.order_id = ? ORDER BY l.sort, l.id`,
     )
-    .all(orderId) as {
+    .all(warehouseId, orderId) as {
     id: number;
     mat_id: number;
     matname: string;

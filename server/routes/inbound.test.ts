@@ -175,6 +175,28 @@ describe('the form pickers', () => {
     expect(reply.list.map((l: Record<string, unknown>) => ({ mat_id: l.mat_id, num: l.num, price: l.price, received_num: l.received_num }))).toEqual(ordered);
     expect(reply.list[0]).toMatchObject({ matname: '猪五花肉', stock_unit: '公斤' });
   });
+
+  it.each([
+    ["the line's own warehouse when none is sent", null],
+    ['the warehouse sent', '冷链仓库'],
+    ['the warehouse sent, also where the lines are not kept', '研发中心仓库'],
+  ])("give as each line's countnum the stock of %s", async (_, warehouse) => {
+    const order = one("SELECT l.order_id FROM purchase_order_line l JOIN material m ON m.id = l.material_id WHERE m.name = '西红柿' ORDER BY l.order_id");
+    const sent = warehouse === null ? {} : { sh_id: idOf('warehouse', warehouse) };
+    const reply = await form(app, '/index/stock/getWlListBycgid', { pur_id: order, ...sent }, keeper.token);
+    const held = (line: { matname: string; house_name: string }) => stockOf(warehouse ?? line.house_name, line.matname)?.countnum ?? 0;
+    expect(reply.list.length).toBeGreaterThan(1);
+    // Tomatoes are kept in both stores, in different amounts, so a figure of the wrong one shows.
+    expect(reply.list.map((l: { countnum: number }) => l.countnum)).toEqual(reply.list.map(held));
+  });
+
+  it.each([
+    ["another group's", () => idOf('warehouse', one<string>('SELECT name FROM warehouse WHERE canteen_group_id = 2'), 2), '仓库不存在'],
+    ['a malformed', () => 'x', '参数有误'],
+  ])("refuse %s warehouse for the order's lines", async (_, sh_id, msg) => {
+    const order = one('SELECT id FROM purchase_order WHERE canteen_group_id = 1 ORDER BY id');
+    expect(await form(app, '/index/stock/getWlListBycgid', { pur_id: order, sh_id: sh_id() }, keeper.token)).toEqual({ status: 0, msg });
+  });
 });
 
 describe('the inbound list and detail', () => {

@@ -75,9 +75,10 @@ export function inboundRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return ok({ list });
     });
 
+    // `sh_id`, when sent, gives `countnum` as that warehouse's stock: the issue form draws from it.
     app.post('/getWlListBycgid', async (req) => {
       const f = fieldsOf(req.body);
-      return ok({ list: orderLines(ctx.db, callerOf(req).groupId, requiredId(f, 'pur_id', '请选择采购单')) });
+      return ok({ list: orderLines(ctx.db, callerOf(req).groupId, requiredId(f, 'pur_id', '请选择采购单'), optionalId(f, 'sh_id')) });
     });
 
     app.post('/cklyuserlist', async (req) => {
