@@ -91,7 +91,9 @@ export class FakeHttp implements HttpPort {
 
   upload(req: UploadRequest): Promise<HttpReply> {
     const u = new URL(req.url);
-    return this.record({ method: 'UPLOAD', url: req.url, path: u.pathname, headers: req.headers, body: '', file: req.file, fieldName: req.fieldName });
+    // The form fields sent ahead of the file are recorded as a post's fields are.
+    const body = new URLSearchParams(req.fields ?? {}).toString();
+    return this.record({ method: 'UPLOAD', url: req.url, path: u.pathname, headers: req.headers, body, file: req.file, fieldName: req.fieldName });
   }
 
   private record(r: { method: RecordedCall['method']; url: string; path: string; headers: Record<string, string>; body: string; file?: ChosenFile; fieldName?: string }): Promise<HttpReply> {

@@ -18,6 +18,7 @@ export function injectHttp(app: Injectable): HttpPort {
     },
     async upload(req) {
       const form = new FormData();
+      for (const [name, value] of Object.entries(req.fields ?? {})) form.append(name, value);
       form.append(req.fieldName, req.file.blob, req.file.name);
       // Let the platform encode the multipart body, boundary included.
       const encoded = new Request('http://local/', { method: 'POST', body: form });

@@ -32,6 +32,8 @@ export interface UploadRequest {
   url: string;
   fieldName: string;
   file: ChosenFile;
+  /** Form fields sent ahead of the file, in this order. */
+  fields?: Record<string, string>;
   headers: Record<string, string>;
   timeoutMs: number;
 }
@@ -60,6 +62,7 @@ export interface NoticesPort {
 }
 
 export interface ChosenFile {
+  /** Its `type` is the type the platform declares for the file; '' when it knows none. */
   blob: Blob;
   name: string;
 }

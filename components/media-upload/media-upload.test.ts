@@ -44,6 +44,8 @@ describe('row photos', () => {
     await pending;
     const call = http.last(UPLOAD)!;
     expect([call.method, call.url, call.fieldName, call.headers]).toEqual(['UPLOAD', 'http://svc.test/index/stock/uploadimg_new', 'img', { token: 'tok-9' }]);
+    // Ahead of the file: the service keeps it only if it is a picture.
+    expect(call.entries).toEqual([['media', 'image']]);
     expect(pics(vm)).toEqual(['http://svc.test/uploads/p1.jpg', null, 'http://svc.test/uploads/p1.jpg', 'http://svc.test/uploads/old.jpg']);
     expect(notices.toasts.at(-1)).toEqual({ text: '上传成功！', mask: false });
     expect(notices.busy).toBeNull();
@@ -61,6 +63,24 @@ describe('row photos', () => {
     await vm.upDataImg(9);
     expect(notices.lastToast()).toBe(toast);
     expect(pics(vm)[3]).toBe('http://svc.test/uploads/old.jpg');
+    expect(notices.busy).toBeNull();
+  });
+
+  it.each([
+    ['an mp4 video', fakeFile('clip.mp4', 'video/mp4'), false],
+    ['an iPhone .MOV', fakeFile('IMG_0001.MOV', 'video/quicktime'), false],
+    ['a file of no declared type and a video name', fakeFile('clip.webm', ''), false],
+    ['a PDF named .jpg', fakeFile('scan.jpg', 'application/pdf'), false],
+    ['a HEIC photo of no declared type', fakeFile('IMG_0002.HEIC', ''), true],
+    ['a PNG photo', fakeFile('shelf.png', 'image/png'), true],
+  ])('%s chosen as a photo is uploaded: %s', async (_, file, uploads) => {
+    const { vm, http, media, notices } = await openForm();
+    media.images = [file];
+    http.on(UPLOAD, JSON.stringify({ status: 1, piclink: '/uploads/p2.jpg' }));
+    await vm.upDataImg(9);
+    expect(http.callsTo(UPLOAD)).toHaveLength(uploads ? 1 : 0);
+    expect(notices.lastToast()).toBe(uploads ? '上传成功！' : '上传失败！');
+    expect(pics(vm)[3]).toBe(uploads ? 'http://svc.test/uploads/p2.jpg' : 'http://svc.test/uploads/old.jpg');
     expect(notices.busy).toBeNull();
   });
 
@@ -112,6 +132,8 @@ describe('acceptance video', () => {
     await vm.uploadVideo();
     expect(media.videoOptions).toEqual([{ maxDuration: 15 }]);
     expect(http.callsTo(UPLOAD)).toHaveLength(uploads ? 1 : 0);
+    // The video goes as it always went: the file alone.
+    if (uploads) expect(http.last(UPLOAD)!.entries).toEqual([]);
     expect(vm.video_url).toBe(uploads ? 'http://svc.test/uploads/v.mp4' : '');
     expect(notices.lastToast()).toBe(uploads ? '上传成功！' : '上传失败，仅允许上传15s以内视频！');
   });

@@ -19,6 +19,17 @@ interface UploadReply {
   msg?: unknown;
 }
 
+const PICTURE_NAME = /\.(jpe?g|png|gif|webp|hei[cf])$/i;
+
+/**
+ * A row's photo must be a picture: by its declared type, or by its name when the platform
+ * declares none. Choosers let a video through (an album of both, "all files").
+ */
+export function isPicture(file: ChosenFile): boolean {
+  const type = file.blob.type;
+  return type ? type.startsWith('image/') : PICTURE_NAME.test(file.name);
+}
+
 /** The upload body is JSON text; anything else counts as a failed upload. */
 export function parseUploadReply(body: string): UploadReply | null {
   try {
@@ -46,10 +57,15 @@ export abstract class MediaUpload extends Screen {
   }
 
   async sendImage(file: ChosenFile, mat_id: unknown) {
+    if (!isPicture(file)) {
+      this.toast('上传失败！');
+      return;
+    }
     // The photo overlay leaves the form usable; uploads may overlap.
     this.ctx.busy.show('上传中', false);
     try {
-      const reply = await this.upload(file);
+      // The service then keeps it only if its bytes are a picture too.
+      const reply = await this.upload(file, { media: 'image' });
       const body = reply.status === 200 ? parseUploadReply(reply.body) : null;
       if (!body) {
         this.toast('上传失败！');
@@ -105,11 +121,12 @@ export abstract class MediaUpload extends Screen {
     }
   }
 
-  private upload(file: ChosenFile): Promise<HttpReply> {
+  private upload(file: ChosenFile, fields?: Record<string, string>): Promise<HttpReply> {
     return this.ctx.http.upload({
       url: this.base_url + UPLOAD_PATH,
       fieldName: 'img',
       file,
+      fields,
       headers: { token: this.ctx.store.token() },
       timeoutMs: this.ctx.timeoutMs,
     });

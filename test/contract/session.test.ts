@@ -31,6 +31,19 @@ async function signIn(username = 'cangku', pwd = 'demo1234') {
   return t;
 }
 
+/** An entry form's evidence, on the signed-in app. */
+class EvidenceForm extends MediaUpload {
+  rows: EvidenceRow[] = [{ mat_id: 1 }];
+  evidenceRows() {
+    return this.rows;
+  }
+}
+function evidenceForm(t: Awaited<ReturnType<typeof signIn>>) {
+  const form = new EvidenceForm();
+  Object.defineProperty(form, 'ctx', { value: { ...(t.runtime.top!.vm.ctx), baseUrl: () => BASE } });
+  return form;
+}
+
 describe('app and service agree', () => {
   it('the login screen shows the announced version and signs in to a home with the group\'s lists', async () => {
     const t = await signIn();
@@ -83,14 +96,7 @@ describe('app and service agree', () => {
 
   it('an evidence photo uploaded from a form is served back from the address the form keeps', async () => {
     const t = await signIn();
-    class Form extends MediaUpload {
-      rows: EvidenceRow[] = [{ mat_id: 1 }];
-      evidenceRows() {
-        return this.rows;
-      }
-    }
-    const form = new Form();
-    Object.defineProperty(form, 'ctx', { value: { ...(t.runtime.top!.vm.ctx), baseUrl: () => BASE } });
+    const form = evidenceForm(t);
     const jpg = readFileSync(new URL('../fixtures/material.jpg', import.meta.url));
     await form.sendImage({ ...fakeFile('material.jpg'), blob: new Blob([jpg], { type: 'image/jpeg' }) }, 1);
     expect(t.notices.lastToast()).toBe('上传成功！');
@@ -98,5 +104,17 @@ describe('app and service agree', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.equals(jpg)).toBe(true);
+  });
+
+  it('a video passed off as a photo is refused by its bytes, and the same file is taken as the video', async () => {
+    const t = await signIn();
+    const form = evidenceForm(t);
+    const mp4 = new Blob([readFileSync(new URL('../fixtures/acceptance-15s.mp4', import.meta.url))], { type: 'image/jpeg' });
+    await form.sendImage({ name: 'material.jpg', blob: mp4 }, 1);
+    expect(t.notices.lastToast()).toContain('仅支持上传图片');
+    expect(form.rows[0].pic).toBeUndefined();
+    await form.sendVideo({ name: 'acceptance.mp4', blob: mp4 });
+    expect(t.notices.lastToast()).toBe('上传成功！');
+    expect(form.video_url).toMatch(/\/uploads\/[0-9a-f]{32}\.mp4$/);
   });
 });

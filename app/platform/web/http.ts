@@ -13,6 +13,7 @@ export function webHttp(): HttpPort {
     },
     async upload(req) {
       const form = new FormData();
+      for (const [name, value] of Object.entries(req.fields ?? {})) form.append(name, value);
       form.append(req.fieldName, req.file.blob, req.file.name);
       // No Content-Type header: the browser sets it with the multipart boundary.
       const res = await fetch(req.url, {
