@@ -49,7 +49,7 @@ describe('a material return', () => {
       [4, null],
       [6, 5],
     ]);
-    expect(() => saveMaterialReturn(db, keeper, material([1, 1, 1]), null, Date.now())).toThrow('大米不在该出库单中');
+    expect(() => saveMaterialReturn(db, keeper, material([1, 1, 1]), null, Date.now())).toThrow('大米重复');
   });
 
   it('is dated when submitted, not when its draft was first saved', () => {

@@ -21,7 +21,7 @@ const RECEIPT_APPROVED = 3;
 const DRAFT = 0;
 const SUBMITTED = 1;
 
-/** A row of the form: the material and the quantity typed (null: none; NaN: not a number). */
+/** A row of the form: the material and the quantity typed (null: none). */
 export interface ReturnEntry {
   materialId: number;
   num: number | null;
@@ -125,7 +125,7 @@ function editableReturn(db: Db, caller: Caller, kind: Kind, id: number): ReturnH
 /**
  * Pairs the form's rows with the source document's lines: the n-th row of a material
  * takes the n-th line of it. Rows without a quantity drop out; the rest must be numbers
- * from 0 up.
+ * from 0 up (the reader has refused anything else).
  */
 function matchEntries<L extends SourceLine>(db: Db, groupId: number, lines: L[], entries: ReturnEntry[], kind: Kind): Matched<L>[] {
   const used = new Set<number>();
@@ -133,13 +133,9 @@ function matchEntries<L extends SourceLine>(db: Db, groupId: number, lines: L[],
   for (const e of entries) {
     const name = materialName(db, groupId, e.materialId);
     const line = lines.find((l) => l.material_id === e.materialId && !used.has(l.id));
-    if (!line) throw new Refusal(`${name}不在该${kind.source}中`);
+    if (!line) throw new Refusal(lines.some((l) => l.material_id === e.materialId) ? `${name}重复` : `${name}不在该${kind.source}中`);
     used.add(line.id);
-    if (e.num === null) continue;
-    if (!Number.isFinite(e.num)) throw new Refusal(`${name}的${kind.what}数量格式有误`);
-    if (e.num < 0) throw new Refusal(`${name}的${kind.what}数量不能小于0`);
-    const num = qty(e.num);
-    if (num > 0) out.push({ line, name, num });
+    if (e.num !== null && e.num > 0) out.push({ line, name, num: e.num });
   }
   return out;
 }

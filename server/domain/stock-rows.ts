@@ -125,6 +125,11 @@ function stockRecord(db: Db, groupId: number, stockId: number): StockRecord {
   return row;
 }
 
+/** The material of a stock row, to name it in a refusal. */
+export function stockMaterialName(db: Db, groupId: number, stockId: number): string {
+  return stockRecord(db, groupId, stockId).wl_name;
+}
+
 export interface Thresholds {
   dq_value: number;
   jy_value: number;

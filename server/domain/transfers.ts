@@ -1,6 +1,5 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
-import { qty } from './amounts';
 import { CODE } from './codes';
 import { requireOwnDraft, writeHead, writeLines, type HeadTable } from './documents';
 import { Conditions, pageOf, requireInGroup, rowInGroup, type DayFilter, type Page } from './queries';
@@ -94,10 +93,8 @@ export function saveTransfer(db: Db, caller: Caller, input: TransferInput, editI
     seen.add(e.materialId);
     if (requested && !requested.has(e.materialId)) throw new Refusal(`${name}不在该调拨需求单中`);
     if (e.num === null) throw new Refusal(`请输入${name}的调拨数量`);
-    if (!Number.isFinite(e.num)) throw new Refusal(`${name}的调拨数量格式有误`);
-    const num = qty(e.num);
-    if (!(num > 0)) throw new Refusal(`${name}的调拨数量必须大于0`);
-    return { materialId: e.materialId, num };
+    if (!(e.num > 0)) throw new Refusal(`${name}的调拨数量必须大于0`);
+    return { materialId: e.materialId, num: e.num };
   });
 
   const now = stamp(nowMs);

@@ -50,15 +50,6 @@ export function eitherId(fields: Fields, first: string, second: string, msg = '�
   return has(fields, first) && text(fields, first).trim() !== '' ? requiredId(fields, first, msg) : requiredId(fields, second, msg);
 }
 
-/** A finite number, or null when absent or empty; anything else is refused. */
-export function optionalNumber(fields: Fields, name: string, msg = '参数有误'): number | null {
-  const raw = text(fields, name).trim();
-  if (raw === '') return null;
-  const n = Number(raw);
-  if (!Number.isFinite(n)) throw new Refusal(msg);
-  return n;
-}
-
 /** A field holding JSON text (the app sends lists so). */
 export function json(fields: Fields, name: string, msg = '参数有误'): unknown {
   const raw = text(fields, name);

@@ -1,4 +1,7 @@
+import type { Db } from '../db';
+import { materialName } from '../domain/reference';
 import { json, type Fields } from './fields';
+import { optionalFigure, type Label } from './figures';
 import { Refusal } from './reply';
 
 // The forms send their lines as JSON text: a list of objects, or (plan-group forms) equal
@@ -37,33 +40,24 @@ export function requiredListId(value: unknown, msg: string): number {
   return id;
 }
 
-/** A number of a list, as a number or its text; NaN when it is neither (empty included). */
-export function listNumber(value: unknown): number {
-  return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : NaN;
+/** Names a line's field after its material ("大米的入库数量"), looked up only when a refusal needs it. */
+export type LineLabel = (materialId: number, field: string) => Label;
+
+export function lineLabels(db: Db, groupId: number): LineLabel {
+  return (materialId, field) => () => `${materialName(db, groupId, materialId)}的${field}`;
 }
 
-/** Quantities and prices beyond this are typing slips, not purchases. */
-const MAX_AMOUNT = 1e8;
-
-/** A quantity or price of the plan-group forms: NaN when not a number, refused when out of range. */
-export function amountOf(value: unknown): number {
-  const n = listNumber(value);
-  if (Number.isNaN(n)) return NaN;
-  if (!Number.isFinite(n) || Math.abs(n) > MAX_AMOUNT) throw new Refusal('数量或单价超出范围');
-  return n;
-}
-
-/** A row of the return and transfer forms: the material, and the quantity typed (null: none; NaN: not a number). */
+/** A row of the return and transfer forms: the material, and the quantity typed (null: none). */
 export interface MaterialEntry {
   materialId: number;
   num: number | null;
 }
 
-/** The item list those forms send: JSON text of `{mat_id, num}` in row order. */
-export function materialEntries(f: Fields): MaterialEntry[] {
+/** The item list those forms send: JSON text of `{mat_id, num}` in row order; `what` names the quantity ("退料数量"). */
+export function materialEntries(f: Fields, label: LineLabel, what: string): MaterialEntry[] {
   return listField(f, 'list', BAD_LIST, `一张单据最多${MAX_LINES}种物料`).map((item): MaterialEntry => {
     const it = entryOf(item);
-    const empty = it.num === undefined || it.num === null || (typeof it.num === 'string' && it.num.trim() === '');
-    return { materialId: requiredListId(it.mat_id, BAD_LIST), num: empty ? null : listNumber(it.num) };
+    const materialId = requiredListId(it.mat_id, BAD_LIST);
+    return { materialId, num: optionalFigure(it.num, 'quantity', label(materialId, what)) };
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { requireRight, type Caller, type Right } from '../domain/users';
 import { callerOf, type ServiceContext } from './context';
 import { fieldsOf, requiredId, type Fields } from './fields';
+import { lineLabels, type LineLabel } from './lists';
 import { ok, withInfo } from './reply';
 
 /**
@@ -15,7 +16,8 @@ export function stockSave<I>(
     edit: boolean;
     /** The refusal of a missing or malformed `id`. */
     missing: string;
-    read: (f: Fields) => I;
+    /** Reads the form; `label` names a line's field after its material for a refusal. */
+    read: (f: Fields, label: LineLabel) => I;
     save: (caller: Caller, input: I, editId: number | null) => { id: number; outcome: string };
   },
 ) {
@@ -24,7 +26,7 @@ export function stockSave<I>(
       const caller = callerOf(req);
       requireRight(caller, 'stock');
       const f = fieldsOf(req.body);
-      const input = o.read(f);
+      const input = o.read(f, lineLabels(ctx.db, caller.groupId));
       const editId = o.edit ? requiredId(f, 'id', o.missing) : null;
       const { id, outcome } = await ctx.writes.run(() => o.save(caller, input, editId));
       const msg = outcome === 'draft' ? '保存成功' : '提交成功';

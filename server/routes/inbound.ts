@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { reading } from '../db';
-import { qty, unitPrice } from '../domain/amounts';
 import {
   BAD_AMOUNT, RECEIPT_TYPE, decideReceipt, orderLines, receiptDetail, receiptPage, receivableOrders, saveReceipt,
   type DirectPickUp, type ReceiptInput, type ReceiptLineInput, type ReceiptType,
@@ -10,33 +9,36 @@ import { callerOf, evidenceUrl, withPhotoUrls, type ServiceContext } from '../ht
 import { dateTimeField, dayFilterField, isDate } from '../http/dates';
 import { decisionOf } from '../http/decision';
 import { fieldsOf, flag, idOrAll, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
-import { BAD_LIST, MAX_LINES, entryOf, listField, listNumber, requiredListId } from '../http/lists';
+import { lineAmount, optionalFigure } from '../http/figures';
+import { BAD_LIST, MAX_LINES, entryOf, listField, requiredListId, type LineLabel } from '../http/lists';
 import { ok, Refusal } from '../http/reply';
 import { stockSave } from '../http/writes';
 
 /** The item list of a receipt save: `mat_id`, `num`, `price`, `pic` (text, null or "null"), `scdate`. */
-function itemsOf(f: Fields): ReceiptLineInput[] {
+function itemsOf(f: Fields, label: LineLabel): ReceiptLineInput[] {
   return listField(f, 'list', BAD_LIST, `一张入库单最多${MAX_LINES}种物料`).map((item): ReceiptLineInput => {
     const it = entryOf(item);
-    const num = qty(listNumber(it.num));
-    const price = unitPrice(listNumber(it.price));
-    if (!(num > 0) || !(price > 0)) throw new Refusal(BAD_AMOUNT);
+    const materialId = requiredListId(it.mat_id, BAD_LIST);
+    const num = optionalFigure(it.num, 'quantity', label(materialId, '入库数量'));
+    const price = optionalFigure(it.price, 'price', label(materialId, '入库单价'));
+    if (!(num !== null && num > 0) || !(price !== null && price > 0)) throw new Refusal(BAD_AMOUNT);
+    lineAmount(num, price, label(materialId, '入库金额'));
     if (it.pic !== undefined && it.pic !== null && typeof it.pic !== 'string') throw new Refusal(BAD_LIST);
     const productDate = typeof it.scdate === 'string' ? it.scdate.trim() : it.scdate === undefined || it.scdate === null ? '' : null;
     if (productDate === null || (productDate !== '' && !isDate(productDate, false))) throw new Refusal('生产日期格式有误');
-    return { materialId: requiredListId(it.mat_id, BAD_LIST), num, price, pic: typeof it.pic === 'string' ? it.pic : '', productDate };
+    return { materialId, num, price, pic: typeof it.pic === 'string' ? it.pic : '', productDate };
   });
 }
 
 /** The fields both receipt forms send, read into one receipt. */
-function receiptOf(f: Fields, type: ReceiptType): ReceiptInput {
+function receiptOf(f: Fields, type: ReceiptType, label: LineLabel): ReceiptInput {
   const sub = text(f, 'sub_status').trim();
   if (sub !== '0' && sub !== '1') throw new Refusal('参数有误');
   const warehouseId = requiredId(f, 'sh_id', '请选择仓库');
   const supplierId = type === RECEIPT_TYPE.temporary ? requiredId(f, 'sup_id', '请选择供应商') : null;
   const orderId = type === RECEIPT_TYPE.purchase ? requiredId(f, 'pur_id', '请选择采购单') : null;
   // The amount is the service's own sum of the lines; the form's `money` is not taken.
-  const lines = itemsOf(f);
+  const lines = itemsOf(f, label);
   const lateAt = flag(f, 'is_bl') ? dateTimeField(f, 'bl_time', '请选择补录日期和时间') : null;
   const direct: DirectPickUp | null = flag(f, 'is_zl')
     ? {
@@ -104,7 +106,7 @@ export function inboundRoutes(ctx: ServiceContext): FastifyPluginAsync {
       stockSave(ctx, {
         edit,
         missing: '入库单不存在',
-        read: (f) => receiptOf(f, type),
+        read: (f, label) => receiptOf(f, type, label),
         save: (caller, input, editId) => saveReceipt(ctx.db, caller, input, editId, ctx.clock()),
       });
     app.post('/addcginlog', save(RECEIPT_TYPE.purchase, false));

@@ -5,12 +5,13 @@ import { requireRight } from '../domain/users';
 import { callerOf, flowWithAddresses, type ServiceContext } from '../http/context';
 import { dayAndTimeField } from '../http/dates';
 import { actionField, editedId, eitherId, fieldsOf, paging, text, type Fields } from '../http/fields';
-import { BAD_LIST, amountOf, listField, requiredListId } from '../http/lists';
+import { optionalFigure } from '../http/figures';
+import { BAD_LIST, lineLabels, listField, requiredListId, type LineLabel } from '../http/lists';
 import { ok, Refusal } from '../http/reply';
 import { documentAction } from '../http/writes';
 
 /** The three equal lists of a need save: quantities, materials and warehouses, one per line. */
-function needLinesOf(f: Fields): NeedLineInput[] {
+function needLinesOf(f: Fields, label: LineLabel): NeedLineInput[] {
   const nums = listField(f, 'num', BAD_LIST);
   const ids = listField(f, 'mat_id', BAD_LIST);
   const houses = listField(f, 'storehouse_id_arr', BAD_LIST);
@@ -18,15 +19,15 @@ function needLinesOf(f: Fields): NeedLineInput[] {
   return ids.map((raw, i) => {
     const materialId = requiredListId(raw, BAD_LIST);
     const warehouseId = requiredListId(houses[i], '请为每种物料选择收货仓库');
-    const num = amountOf(nums[i]);
-    if (!(num > 0)) throw new Refusal('需求量必须大于0');
+    const num = optionalFigure(nums[i], 'quantity', label(materialId, '需求量'));
+    if (!(num !== null && num > 0)) throw new Refusal('需求量必须大于0');
     return { materialId, num, warehouseId };
   });
 }
 
-function needOf(f: Fields): NeedInput {
+function needOf(f: Fields, label: LineLabel): NeedInput {
   const submit = actionField<1 | 2>(f, [1, 2]);
-  const lines = needLinesOf(f);
+  const lines = needLinesOf(f, label);
   if (lines.length === 0) throw new Refusal('无物料');
   if (text(f, 'goodstime').trim() === '') throw new Refusal('未选择预期到货时间');
   return { submit, lines, goodstime: dayAndTimeField(f, 'goodstime', '期望到货时间格式有误') };
@@ -52,7 +53,7 @@ export function needRoutes(ctx: ServiceContext): FastifyPluginAsync {
       const caller = callerOf(req);
       requireRight(caller, 'need');
       const f = fieldsOf(req.body);
-      const input = needOf(f);
+      const input = needOf(f, lineLabels(ctx.db, caller.groupId));
       const editId = editedId(f, edit, '采购需求不存在');
       const { id } = ctx.db.transaction(() => saveNeed(ctx.db, caller, input, editId, ctx.clock())).immediate();
       return ok({ msg: input.submit === 1 ? '保存成功' : '提交成功', id });

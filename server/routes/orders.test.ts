@@ -125,7 +125,7 @@ describe('reserve orders', () => {
     ['lists of unequal length', () => ({ ...order([{ mat: '大米', num: 1, price: 1 }]), price: '[1, 2]' }), '物料清单格式有误'],
     ['a price of 0', () => order([{ mat: '大米', num: 1, price: 0 }]), '采购量和单价必须大于0'],
     ['an empty quantity', () => order([{ mat: '大米', num: '', price: 1 }]), '采购量和单价必须大于0'],
-    ['a quantity beyond reason', () => order([{ mat: '大米', num: '1e12', price: 1 }]), '数量或单价超出范围'],
+    ['a quantity beyond reason', () => order([{ mat: '大米', num: '1e12', price: 1 }]), '大米的采购量格式有误'],
     ['no supplier', () => order([{ mat: '大米', num: 1, price: 1, sup: '' }]), '请为每种物料选择供应商'],
     ['no warehouse', () => order([{ mat: '大米', num: 1, price: 1, house: '' }]), '请为每种物料选择收货仓库'],
     ['a supplier of another group', () => order([{ mat: '大米', num: 1, price: 1, sup: one('SELECT id FROM supplier WHERE canteen_group_id = 2') }]), '供应商不存在'],

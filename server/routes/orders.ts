@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { qty, unitPrice } from '../domain/amounts';
 import { needsOnOffer } from '../domain/needs';
 import { ORDER_STATE, ORDER_TYPE, deleteOrder, orderDetail, orderPage, saveOrder, submitOrder, type OrderInput, type OrderLineInput } from '../domain/orders';
 import { requireRight } from '../domain/users';
 import { callerOf, type ServiceContext } from '../http/context';
 import { dayAndTimeField } from '../http/dates';
 import { actionField, editedId, fieldsOf, paging, requiredId, text, type Fields } from '../http/fields';
-import { BAD_LIST, amountOf, listField, listId, requiredListId } from '../http/lists';
+import { lineAmount, optionalFigure } from '../http/figures';
+import { BAD_LIST, lineLabels, listField, listId, requiredListId, type LineLabel } from '../http/lists';
 import { ok, Refusal } from '../http/reply';
 import { documentAction } from '../http/writes';
 
@@ -16,27 +16,27 @@ function submittedText(status: number): string {
 }
 
 /** The five equal lists of an order save, one element per line. */
-function orderLinesOf(f: Fields): OrderLineInput[] {
+function orderLinesOf(f: Fields, label: LineLabel): OrderLineInput[] {
   const ids = listField(f, 'mat_id', BAD_LIST);
   const [nums, houses, prices, suppliers] = ['num', 'storehouse_id_arr', 'price', 'sup_id_arr'].map((name) => listField(f, name, BAD_LIST));
   if ([nums, houses, prices, suppliers].some((l) => l.length !== ids.length)) throw new Refusal(BAD_LIST);
   return ids.map((raw, i) => {
     const materialId = requiredListId(raw, BAD_LIST);
-    const num = amountOf(nums[i]);
-    const price = amountOf(prices[i]);
-    if (!(num > 0) || !(price > 0)) throw new Refusal('采购量和单价必须大于0');
+    const num = optionalFigure(nums[i], 'quantity', label(materialId, '采购量'));
+    const price = optionalFigure(prices[i], 'price', label(materialId, '单价'));
+    if (!(num !== null && num > 0) || !(price !== null && price > 0)) throw new Refusal('采购量和单价必须大于0');
+    lineAmount(num, price, label(materialId, '采购金额'));
     const supplierId = requiredListId(suppliers[i], '请为每种物料选择供应商');
     const warehouseId = requiredListId(houses[i], '请为每种物料选择收货仓库');
-    // Quantities keep three decimals, unit prices four, so each line amount is exact.
-    return { materialId, num: qty(num), price: unitPrice(price), warehouseId, supplierId };
+    return { materialId, num, price, warehouseId, supplierId };
   });
 }
 
-function orderOf(f: Fields): OrderInput {
+function orderOf(f: Fields, label: LineLabel): OrderInput {
   const type = text(f, 'order_typelist').trim();
   if (type !== '0' && type !== '1') throw new Refusal('采购类型有误');
   const submit = actionField<1 | 2>(f, [1, 2]);
-  const lines = orderLinesOf(f);
+  const lines = orderLinesOf(f, label);
   if (lines.length === 0) throw new Refusal('无物料');
   if (text(f, 'wish_date').trim() === '') throw new Refusal('未选择预期到货时间');
   const qwTime = dayAndTimeField(f, 'wish_date', '期望到货时间格式有误');
@@ -62,7 +62,7 @@ export function orderRoutes(ctx: ServiceContext): FastifyPluginAsync {
       const caller = callerOf(req);
       requireRight(caller, 'order');
       const f = fieldsOf(req.body);
-      const input = orderOf(f);
+      const input = orderOf(f, lineLabels(ctx.db, caller.groupId));
       const editId = editedId(f, edit, '采购单不存在');
       const { id, status } = ctx.db.transaction(() => saveOrder(ctx.db, caller, input, editId, ctx.clock())).immediate();
       return ok({ msg: input.submit === 1 ? '保存成功' : submittedText(status), id });

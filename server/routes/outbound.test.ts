@@ -257,7 +257,9 @@ describe('a save refused', () => {
     ['a list that is not JSON', () => ({ list: '[{' }), '物料清单格式有误'],
     ['a line without a material', () => ({ list: JSON.stringify([{ num: 1, pic: null }]) }), '物料清单格式有误'],
     ["another group's material", () => ({ list: JSON.stringify([{ mat_id: otherGroup('material')(), num: 1, pic: null }]) }), '物料不存在'],
-    ...(['0', '', 'abc', -2, null] as unknown[]).map((num): Refused => [`a quantity of ${JSON.stringify(num)}`, () => ({ list: JSON.stringify([rice(num)]) }), '大米的出货量不能为空或0']),
+    ...(['0', '', null] as unknown[]).map((num): Refused => [`a quantity of ${JSON.stringify(num)}`, () => ({ list: JSON.stringify([rice(num)]) }), '大米的出货量不能为空或0']),
+    ['a quantity of "abc"', () => ({ list: JSON.stringify([rice('abc')]) }), '大米的出货量格式有误'],
+    ['a quantity of -2', () => ({ list: JSON.stringify([rice(-2)]) }), '大米的出货量不能小于0'],
     ['a photo the service never stored', () => ({ list: JSON.stringify([{ ...rice(), pic: 'http://elsewhere.example/x.jpg' }]) }), '大米的留底照片无效，请重新上传'],
     ['a submission above the stock', () => ({ out_status: 1, list: JSON.stringify([rice(100000)]) }), () => `大米库存不足（库存${stockOf('中心仓库', '大米')}公斤，需要100000公斤）`],
   ])('refuses %s and writes nothing', async (_case, change, expected) => {

@@ -4,20 +4,24 @@ import { callerOf, withPhotoUrls, type ServiceContext } from '../http/context';
 import { dateTimeField } from '../http/dates';
 import { decisionOf } from '../http/decision';
 import { fieldsOf, flag, idOrAll, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
-import { BAD_LIST, MAX_LINES, entryOf, listField, listNumber, requiredListId } from '../http/lists';
+import { optionalFigure } from '../http/figures';
+import { BAD_LIST, MAX_LINES, entryOf, listField, requiredListId, type LineLabel } from '../http/lists';
 import { ok, Refusal } from '../http/reply';
 import { stockSave } from '../http/writes';
 
 /** The rows of an issue save: `mat_id`, `num` (the typed text or a number), `pic` (text or null). */
-function linesOf(f: Fields): IssueLineInput[] {
+function linesOf(f: Fields, label: LineLabel): IssueLineInput[] {
   return listField(f, 'list', BAD_LIST, `一张出库单最多${MAX_LINES}种物料`).map((item): IssueLineInput => {
     const it = entryOf(item);
     if (it.pic !== undefined && it.pic !== null && typeof it.pic !== 'string') throw new Refusal(BAD_LIST);
-    return { materialId: requiredListId(it.mat_id, BAD_LIST), num: listNumber(it.num), pic: typeof it.pic === 'string' ? it.pic : '' };
+    const materialId = requiredListId(it.mat_id, BAD_LIST);
+    // Nothing typed is 0, which the issue's own rule refuses by name.
+    const num = optionalFigure(it.num, 'quantity', label(materialId, '出货量')) ?? 0;
+    return { materialId, num, pic: typeof it.pic === 'string' ? it.pic : '' };
   });
 }
 
-function issueOf(f: Fields): IssueInput {
+function issueOf(f: Fields, label: LineLabel): IssueInput {
   const out = text(f, 'out_status').trim();
   if (out !== '0' && out !== '1') throw new Refusal('参数有误');
   return {
@@ -29,7 +33,7 @@ function issueOf(f: Fields): IssueInput {
     mealId: requiredId(f, 'cb_id', '请选择餐别'),
     useAt: dateTimeField(f, 'usetime', '请选择使用日期和时间'),
     lateAt: flag(f, 'is_bl') ? dateTimeField(f, 'bl_time', '请选择出库日期和时间') : null,
-    lines: linesOf(f),
+    lines: linesOf(f, label),
   };
 }
 

@@ -5,7 +5,8 @@ import { requireRight } from '../domain/users';
 import { callerOf, flowWithAddresses, type ServiceContext } from '../http/context';
 import { calendarDay } from '../http/dates';
 import { actionField, editedId, eitherId, fieldsOf, paging, requiredId, text, type Fields } from '../http/fields';
-import { amountOf, entryOf, listField, requiredListId } from '../http/lists';
+import { faultText, readFigure } from '../http/figures';
+import { entryOf, listField, requiredListId } from '../http/lists';
 import { ok, Refusal } from '../http/reply';
 import { documentAction } from '../http/writes';
 
@@ -35,8 +36,10 @@ function dishesOf(f: Fields): PlanDishInput[] {
     const it = entryOf(item, bad);
     const dishId = requiredListId(it.dish_id, bad);
     const skuId = requiredListId(it.sku_id, bad);
-    const num = amountOf(it.num);
-    if (!Number.isInteger(num) || num < 0) throw new Refusal('生产计划数须为不小于0的整数');
+    const r = readFigure(it.num, 'count');
+    if ('fault' in r && r.fault === 'range') throw new Refusal(faultText('生产计划数', r.fault, 'count'));
+    if (!('value' in r) || r.value === null) throw new Refusal('生产计划数须为不小于0的整数');
+    const num = r.value;
     return { dishId, skuId, num };
   });
 }

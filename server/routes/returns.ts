@@ -8,14 +8,14 @@ import type { Db } from '../db';
 import { callerOf, withPhotoUrls, type ServiceContext } from '../http/context';
 import { dayFilterField } from '../http/dates';
 import { fieldsOf, idOrAll, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
-import { materialEntries } from '../http/lists';
+import { materialEntries, type LineLabel } from '../http/lists';
 import { ok, Refusal } from '../http/reply';
 import { stockSave } from '../http/writes';
 
-function returnOf(f: Fields, sourceField: string, noSource: string): ReturnInput {
+function returnOf(f: Fields, label: LineLabel, sourceField: string, noSource: string, what: string): ReturnInput {
   const state = text(f, 'out_status').trim();
   if (state !== '0' && state !== '1') throw new Refusal('参数有误');
-  return { sourceId: requiredId(f, sourceField, noSource), submit: state === '1', reason: text(f, 'returnreason'), entries: materialEntries(f) };
+  return { sourceId: requiredId(f, sourceField, noSource), submit: state === '1', reason: text(f, 'returnreason'), entries: materialEntries(f, label, what) };
 }
 
 type Save = (db: Db, caller: Caller, input: ReturnInput, editId: number | null, nowMs: number) => { id: number; outcome: ReturnOutcome };
@@ -23,11 +23,11 @@ type Save = (db: Db, caller: Caller, input: ReturnInput, editId: number | null, 
 /** "/index/stock/": material returns from canteens and goods returns to suppliers, with their source pickers. */
 export function returnRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    const save = (doSave: Save, sourceField: string, noSource: string, missing: string, edit: boolean) =>
+    const save = (doSave: Save, what: string, sourceField: string, noSource: string, missing: string, edit: boolean) =>
       stockSave(ctx, {
         edit,
         missing,
-        read: (f) => returnOf(f, sourceField, noSource),
+        read: (f, label) => returnOf(f, label, sourceField, noSource, what),
         save: (caller, input, editId) => doSave(ctx.db, caller, input, editId, ctx.clock()),
       });
 
@@ -59,8 +59,8 @@ export function returnRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return ok({ list });
     });
 
-    app.post('/insertcancelInfo', save(saveMaterialReturn, 'out_id', '请选择出库单', '退料单不存在', false));
-    app.post('/editcancelInfo', save(saveMaterialReturn, 'out_id', '请选择出库单', '退料单不存在', true));
+    app.post('/insertcancelInfo', save(saveMaterialReturn, '退料数量', 'out_id', '请选择出库单', '退料单不存在', false));
+    app.post('/editcancelInfo', save(saveMaterialReturn, '退料数量', 'out_id', '请选择出库单', '退料单不存在', true));
 
     app.post('/returnlogList', async (req) => {
       const f = fieldsOf(req.body);
@@ -89,7 +89,7 @@ export function returnRoutes(ctx: ServiceContext): FastifyPluginAsync {
     });
 
     // The form's `money` is not taken: the amount is worked out from the batch prices.
-    app.post('/insertreturnInfo', save(saveGoodsReturn, 'in_id', '请选择入库单', '退货单不存在', false));
-    app.post('/editreturnInfo', save(saveGoodsReturn, 'in_id', '请选择入库单', '退货单不存在', true));
+    app.post('/insertreturnInfo', save(saveGoodsReturn, '退货数量', 'in_id', '请选择入库单', '退货单不存在', false));
+    app.post('/editreturnInfo', save(saveGoodsReturn, '退货数量', 'in_id', '请选择入库单', '退货单不存在', true));
   };
 }

@@ -100,7 +100,7 @@ describe('settling with a supplier', () => {
     ['a supplier of another group', () => ({ sup_id: one('SELECT id FROM supplier WHERE canteen_group_id = 2') }), '供应商不存在'],
     ['no span', () => ({ starttime: '', endtime: '' }), '请选择日期'],
     ['an end before the start', () => ({ starttime: daysAgo(0), endtime: daysAgo(30) }), '结束日期不能早于开始日期'],
-    ['a discount that is not a number', () => ({ dis_amount: '一千' }), '请输入正确的优惠后结算总金额'],
+    ['a discount that is not a number', () => ({ dis_amount: '一千' }), '优惠后结算总金额格式有误'],
     ['a discount below 0', () => ({ dis_amount: '-1' }), '优惠后结算总金额不能小于0'],
     ['a discount above the total', () => ({ dis_amount: '1570.01' }), '优惠后结算总金额不能高于结算总金额'],
     ['an action the form has not', () => ({ submit: 3 }), '参数有误'],

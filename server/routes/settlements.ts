@@ -3,7 +3,8 @@ import { deleteSettlement, saveSettlement, settlementDetail, settlementLog, sett
 import { requireRight } from '../domain/users';
 import { callerOf, type ServiceContext } from '../http/context';
 import { calendarDayField } from '../http/dates';
-import { actionField, fieldsOf, optionalNumber, paging, requiredId, type Fields } from '../http/fields';
+import { actionField, fieldsOf, paging, requiredId, text, type Fields } from '../http/fields';
+import { optionalFigure } from '../http/figures';
 import { ok } from '../http/reply';
 import { documentAction } from '../http/writes';
 
@@ -40,7 +41,8 @@ export function settlementRoutes(ctx: ServiceContext): FastifyPluginAsync {
       const f = fieldsOf(req.body);
       const supplierId = requiredId(f, 'sup_id', '请选择供应商');
       const { start, end } = spanOf(f);
-      const discount = optionalNumber(f, 'dis_amount', '请输入正确的优惠后结算总金额');
+      // The domain decides what a negative total means; the reader only checks the figure.
+      const discount = optionalFigure(text(f, 'dis_amount'), 'money', '优惠后结算总金额', true);
       const submit = actionField<1 | 2>(f, [1, 2]);
       const { id } = ctx.db.transaction(() => saveSettlement(ctx.db, caller, { supplierId, start, end, discount, submit }, ctx.clock())).immediate();
       return ok({ msg: submit === 1 ? '保存成功' : '提交成功', id });

@@ -117,12 +117,12 @@ describe('the limits of a stock row', () => {
   });
 
   it.each([
-    ['a negative threshold', { dq_value: -1 }, '阈值和安全库存不能为负数'],
+    ['a negative threshold', { dq_value: -1 }, '面粉的短缺阈值不能小于0'],
     ['a shortage threshold above the overstock threshold', { dq_value: 50, jy_value: 20 }, '短缺阈值不能大于积压阈值'],
     ['an unknown shelf-life rule', { yx_type: 0 }, '请选择有效期类型'],
     ['a shelf life of 0 days', { bz_days: 0 }, '保质期时间必须是大于0的整数天数'],
-    ['a shelf life in part days', { bz_days: 1.5 }, '保质期时间必须是大于0的整数天数'],
-    ['a value that is no number', { save_num: 'viel' }, '请输入有效的数字'],
+    ['a shelf life in part days', { bz_days: 1.5 }, '保质期时间必须是整数'],
+    ['a value that is no number', { save_num: 'viel' }, '面粉的安全库存格式有误'],
   ])('refuse %s and keep the stored limits', async (_case, limits, msg) => {
     const row = stockRow('中心仓库', '面粉');
     expect(await set(row.id, limits)).toEqual({ status: 0, msg });

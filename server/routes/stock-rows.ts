@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { reading } from '../db';
-import { batchesOf, setThresholds, stockPage, thresholdsOf } from '../domain/stock-rows';
+import { batchesOf, setThresholds, stockMaterialName, stockPage, thresholdsOf } from '../domain/stock-rows';
 import { day } from '../domain/time';
 import { requireRight } from '../domain/users';
 import { callerOf, type ServiceContext } from '../http/context';
-import { fieldsOf, idOrAll, optionalNumber, paging, requiredId, type Fields } from '../http/fields';
+import { fieldsOf, idOrAll, paging, requiredId, text, type Fields } from '../http/fields';
+import { optionalFigure, type FigureKind, type Label } from '../http/figures';
 import { ok } from '../http/reply';
 
-function numberOrZero(f: Fields, name: string): number {
-  return optionalNumber(f, name, '请输入有效的数字') ?? 0;
+/** A limit of a stock row; nothing typed is 0. */
+function limitOf(f: Fields, name: string, kind: FigureKind, label: Label): number {
+  return optionalFigure(text(f, name), kind, label) ?? 0;
 }
 
 /** "/index/stock/": the stock rows, their limits and their batches. */
@@ -31,12 +33,13 @@ export function stockRowRoutes(ctx: ServiceContext): FastifyPluginAsync {
       requireRight(caller, 'stock');
       const f = fieldsOf(req.body);
       const stockId = requiredId(f, 'sid');
+      const name = () => stockMaterialName(ctx.db, caller.groupId, stockId);
       const limits = {
-        dq_value: numberOrZero(f, 'dq_value'),
-        jy_value: numberOrZero(f, 'jy_value'),
-        save_num: numberOrZero(f, 'save_num'),
-        yx_type: numberOrZero(f, 'yx_type'),
-        bz_days: numberOrZero(f, 'bz_days'),
+        dq_value: limitOf(f, 'dq_value', 'quantity', () => `${name()}的短缺阈值`),
+        jy_value: limitOf(f, 'jy_value', 'quantity', () => `${name()}的积压阈值`),
+        save_num: limitOf(f, 'save_num', 'quantity', () => `${name()}的安全库存`),
+        yx_type: limitOf(f, 'yx_type', 'count', '有效期类型'),
+        bz_days: limitOf(f, 'bz_days', 'days', '保质期时间'),
       };
       ctx.db.transaction(() => setThresholds(ctx.db, caller.groupId, stockId, limits)).immediate();
       return ok({ msg: '设置成功' });

@@ -7,11 +7,11 @@ import { requireRight } from '../domain/users';
 import { callerOf, type ServiceContext } from '../http/context';
 import { dayFilterField } from '../http/dates';
 import { fieldsOf, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
-import { materialEntries } from '../http/lists';
+import { materialEntries, type LineLabel } from '../http/lists';
 import { ok, Refusal } from '../http/reply';
 import { stockSave } from '../http/writes';
 
-function transferOf(f: Fields): TransferInput {
+function transferOf(f: Fields, label: LineLabel): TransferInput {
   const type = text(f, 'type').trim();
   if (type !== '0' && type !== '1') throw new Refusal('调拨类型有误');
   const onDemand = type === '0';
@@ -21,7 +21,7 @@ function transferOf(f: Fields): TransferInput {
     toId: requiredId(f, 'to_house_id', '请选择调入仓库'),
     // An active transfer answers no request, whatever comes along.
     requestId: onDemand ? optionalId(f, 'xq_id', '调拨需求单不存在') : null,
-    entries: materialEntries(f),
+    entries: materialEntries(f, label, '调拨数量'),
   };
 }
 

@@ -194,6 +194,10 @@ export function stockFaults(db: Db): string[] {
   const say = (what: string, rows: unknown[]) => {
     for (const r of rows) faults.push(`${what}: ${JSON.stringify(r)}`);
   };
+  // Infinity is a REAL to SQLite and NaN is stored as NULL: neither may reach a figure.
+  const unsound = (c: string) => `${c} IS NULL OR NOT (${c} BETWEEN -1e12 AND 1e12)`;
+  say('stock row not finite', db.prepare(`SELECT id, countnum FROM stock WHERE ${unsound('countnum')}`).all());
+  say('batch not finite', db.prepare(`SELECT id, num, dq_num, price FROM batch WHERE ${['num', 'dq_num', 'price'].map(unsound).join(' OR ')}`).all());
   say('stock row below zero', db.prepare('SELECT id, countnum FROM stock WHERE countnum < 0').all());
   say('batch below zero', db.prepare('SELECT id, dq_num FROM batch WHERE dq_num < 0').all());
   say('batch holds more than it was booked with', db.prepare('SELECT id, num, dq_num FROM batch WHERE dq_num > num + 1e-9').all());

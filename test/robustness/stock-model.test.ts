@@ -336,11 +336,12 @@ function receiptSaved(m: Model, receipt: MReceipt, submit: boolean) {
 
 const orderOf = (m: Model, id: number | null) => m.orders.find((o) => o.id === id) ?? null;
 
-function saveTemporaryReceipt(a: { wh: number; lines: { m: number; num: number; price: number }[]; submit: boolean; direct: boolean }) {
+function saveTemporaryReceipt(a: { wh: number; lines: { m: number; num: number; price: number }[]; submit: boolean; direct: boolean; wide: boolean }) {
   return new Step('temporary receipt', a, () => true, async (m, r) => {
     const warehouse = pick(warehouses, a.wh);
     const lines = a.lines.map((l) => ({ mat: pick(pool, l.m), num: l.num, price: l.price }));
-    const reply = await expectOutcome(r, 'addlsinlog', temporaryReceiptForm(r.ids, warehouse, lines, a.submit, a.direct), 'cangku', true, '');
+    const fields = temporaryReceiptForm(r.ids, warehouse, lines, a.submit, a.direct);
+    const reply = await expectOutcome(r, 'addlsinlog', a.wide ? fullWidth(fields, ['num', 'price']) : fields, 'cangku', true, '');
     receiptSaved(m, { id: reply.id, orderId: null, warehouse, lines, state: 0, next: 'shenpi1', direct: a.direct }, a.submit);
     return `#${reply.id} into ${warehouse}${a.direct ? ' (direct pick-up)' : ''}${a.submit ? ', submitted' : ''}: ${JSON.stringify(lines)}`;
   });
@@ -434,6 +435,30 @@ function saveIssue(a: { wh: number; lines: Row[]; submit: boolean }) {
     const reply = await expectOutcome(r, 'outInsert', issueForm(r.ids, warehouse, lines, a.submit), 'cangku', accepted, 'not enough stock');
     if (accepted) m.issues.push({ id: reply.id, warehouse, lines, state: a.submit ? 1 : 0, next: 'shenpi1', returned: new Map() });
     return `from ${warehouse}${a.submit ? ', submitted' : ''}: ${JSON.stringify(lines)} -> ${reply.status === 1 ? `#${reply.id}` : reply.msg}`;
+  });
+}
+
+/** Figures no form may store: overflowing, not finite, not decimal, finer than stored, beyond the bound, negative. */
+const MALFORMED = ['1e308', 'Infinity', '9'.repeat(306), '0x10', '1.0005', '1e20', '200000000', '-1', 'NaN', '１e３'] as const;
+
+/** The quantities (and prices) of a list as a Chinese keyboard types them: text in full-width digits and point. */
+function fullWidth(fields: Fields, keys: readonly string[]): Fields {
+  const wide = (n: unknown) => String(n).replace(/[0-9.]/g, (c) => (c === '.' ? '\uFF0E' : String.fromCharCode(0xff10 + Number(c))));
+  const rows = JSON.parse(String(fields.list)) as Record<string, unknown>[];
+  return { ...fields, list: JSON.stringify(rows.map((row) => ({ ...row, ...Object.fromEntries(keys.map((k) => [k, wide(row[k])])) }))) };
+}
+
+/** A submitted receipt or issue with one malformed figure among good lines: refused whole, nothing written. */
+function malformedFigure(a: { doc: 'receipt' | 'issue'; wh: number; lines: { m: number; num: number; price: number }[]; at: number; field: 'num' | 'price'; bad: string }) {
+  return new Step('malformed figure', a, () => true, async (_m, r) => {
+    const warehouse = pick(warehouses, a.wh);
+    const lines = a.lines.map((l) => ({ mat: pick(pool, l.m), num: l.num, price: l.price }));
+    const fields = a.doc === 'receipt' ? temporaryReceiptForm(r.ids, warehouse, lines, true) : issueForm(r.ids, warehouse, lines, false);
+    const rows = JSON.parse(String(fields.list)) as Record<string, unknown>[];
+    const field = a.doc === 'issue' ? 'num' : a.field;
+    rows[a.at % rows.length][field] = a.bad;
+    const reply = await expectOutcome(r, a.doc === 'receipt' ? 'addlsinlog' : 'outInsert', { ...fields, list: JSON.stringify(rows) }, 'cangku', false, `${field} ${a.bad}`);
+    return `${a.doc} with ${field} ${JSON.stringify(a.bad)} -> ${reply.msg}`;
   });
 }
 
@@ -611,7 +636,8 @@ const shares = fc.array(fc.option(fc.integer({ min: 0, max: 120 }), { freq: 5 })
 
 const commands = fc.commands(
   [
-    fc.record({ wh: fc.nat(2), lines: receiptLines, submit: fc.boolean(), direct: fc.oneof({ arbitrary: fc.constant(false), weight: 3 }, { arbitrary: fc.constant(true), weight: 1 }) }).map(saveTemporaryReceipt),
+    fc.record({ wh: fc.nat(2), lines: receiptLines, submit: fc.boolean(), direct: fc.oneof({ arbitrary: fc.constant(false), weight: 3 }, { arbitrary: fc.constant(true), weight: 1 }), wide: rarely }).map(saveTemporaryReceipt),
+    fc.record({ doc: fc.constantFrom<'receipt' | 'issue'>('receipt', 'issue'), wh: fc.nat(2), lines: receiptLines, at: fc.nat(), field: fc.constantFrom<'num' | 'price'>('num', 'price'), bad: fc.constantFrom(...MALFORMED) }).map(malformedFigure),
     fc.record({ order: fc.nat(), wh: fc.nat(2), lines: receiptLines, submit: fc.boolean() }).map(savePurchaseReceipt),
     fc.record({ pick: fc.nat(), scale }).map(resubmitReceipt),
     fc.record({ pick: fc.nat(), to: target, who, pass }).map(decideReceipt),
@@ -634,7 +660,7 @@ const commands = fc.commands(
 );
 
 describe('the stock under random runs of stock documents and their decisions', () => {
-  it('stays what the model says, never below zero, each row the sum of its batches, every quantity accounted for by a document', async () => {
+  it('stays what the model says, finite and never below zero, each row the sum of its batches, every quantity accounted for by a document', async () => {
     const seed = suiteSeed();
     const numRuns = Number(process.env.ROBUSTNESS_RUNS ?? 80);
     try {
