@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fakePlatform } from '@/test/fakes';
 import AppHost from './AppHost.vue';
+import PullArea from './PullArea.vue';
 import { HOLD_MS, Runtime } from './runtime';
 import type { RouteDef } from './route';
 import { Screen } from './screen';
@@ -216,5 +217,45 @@ describe('a list too short to scroll', () => {
     await flushPromises();
     const failing = runtime.top!.vm as unknown as { shown: number; asks: number };
     expect([failing.shown, failing.asks]).toEqual([10, 1]);
+  });
+});
+
+describe('the pull-down of a route that enables it', () => {
+  it('pulls the screen\'s pull area only, so what the screen keeps outside (its header) stays put, and refreshes the screen', async () => {
+    class Home extends Screen {}
+    class Pulled extends Screen {
+      pulls = 0;
+      onPullDownRefresh() {
+        this.pulls++;
+      }
+    }
+    const view = async () =>
+      defineComponent({ props: { vm: { type: Object, required: true } }, setup: () => () => h('div', [h('header', '标题'), h(PullArea, () => h('p', '卡片'))]) });
+    const routes: RouteDef[] = [
+      { name: 'home', path: 'pages/home/home', title: '首页', navBar: false, pullDown: false, tab: true, screen: async () => Home, view },
+      { name: 'pulled', path: 'pages/pulled/pulled', title: '列表', navBar: false, pullDown: true, tab: false, screen: async () => Pulled, view },
+    ];
+    const platform = fakePlatform();
+    platform.store.setText('token', 'tok');
+    const runtime = new Runtime({ platform, routes, entryRoute: 'pages/home/home', baseUrl: 'http://svc.test', timeoutMs: 60000 });
+    const wrapper = mount(AppHost, { props: { runtime }, global: { stubs: { icons: true } } });
+    await runtime.launch();
+    await flushPromises();
+    await runtime.navigateTo('/pages/pulled/pulled');
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    // The pull-down is fetched with the title bar, after the entry.
+    await vi.dynamicImportSettled();
+    await flushPromises();
+
+    const home = wrapper.find('section.screen[data-route="pages/home/home"]');
+    const pulled = wrapper.find('section.screen[data-route="pages/pulled/pulled"]');
+    expect(home.find('.van-pull-refresh').exists()).toBe(false);
+    const area = pulled.findAll('.van-pull-refresh');
+    expect(area.map((a) => a.text())).toEqual(['卡片']);
+    expect(area[0].find('header').exists()).toBe(false);
+
+    area[0].findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    expect((runtime.top!.vm as unknown as Pulled).pulls).toBe(1);
+    expect(runtime.top!.refreshing).toBe(true);
   });
 });
