@@ -6,6 +6,7 @@ import { requireOwnDraft, writeHead, writeLines, type HeadTable } from './docume
 import { Conditions, pageOf, rowInGroup, type DayFilter, type Page } from './queries';
 import { materialName, requireCanteen, requireSupplier, requireWarehouse } from './reference';
 import { bookMaterialReturn, takeGoodsReturn } from './stock';
+import { charCount } from './texts';
 import { stamp } from './time';
 import type { Caller } from './users';
 
@@ -142,7 +143,7 @@ function matchEntries<L extends SourceLine>(db: Db, groupId: number, lines: L[],
 
 function checkReason(input: ReturnInput, kind: Kind): string {
   const reason = input.reason.trim();
-  if (reason.length > MAX_REASON) throw new Refusal(`${kind.what}原因不能超过${MAX_REASON}字`);
+  if (charCount(reason) > MAX_REASON) throw new Refusal(`${kind.what}原因不能超过${MAX_REASON}字`);
   if (input.submit && reason === '') throw new Refusal(`请输入${kind.what}原因`);
   return reason;
 }

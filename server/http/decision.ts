@@ -1,3 +1,4 @@
+import { charCount } from '../domain/texts';
 import { eitherId, has, text, type Fields } from './fields';
 import { Refusal } from './reply';
 
@@ -29,6 +30,6 @@ export function decisionOf(f: Fields, kinds: readonly string[], badId = '单据�
   const pass = byStatus ?? byFlag;
   if (pass === null) throw new Refusal('请选择通过或不通过');
   const remark = text(f, 'remark').trim();
-  if (remark.length > MAX_REMARK) throw new Refusal(`审批意见不能超过${MAX_REMARK}字`);
+  if (charCount(remark) > MAX_REMARK) throw new Refusal(`审批意见不能超过${MAX_REMARK}字`);
   return { id, type: has(f, 'type') ? type : null, pass, remark };
 }

@@ -290,10 +290,17 @@ describe('saving a material return', () => {
     ['a submission without a reason', () => material(issueTo('刘建华'), [['大米', 1]], { out_status: 1, returnreason: '  ' }), '请输入退料原因'],
     ['a submission with nothing to return', () => material(issueTo('刘建华'), [['大米', 0], ['土豆', null]], { out_status: 1 }), '请填写退料数量'],
     ['a reason longer than 200', () => material(issueTo('刘建华'), [['大米', 1]], { returnreason: '剩'.repeat(201) }), '退料原因不能超过200字'],
+    ['a reason of 201 emoji', () => material(issueTo('刘建华'), [['大米', 1]], { returnreason: '😀'.repeat(201) }), '退料原因不能超过200字'],
   ])('refuses %s, says why in msg and info, and writes nothing', async (_case, fields, msg) => {
     const before = written();
     expect(await post('insertcancelInfo', fields())).toEqual({ status: 0, msg, info: msg });
     expect(written()).toEqual(before);
+  });
+
+  it('counts a reason in characters as people count them: 200 emoji are 200', async () => {
+    const reply = await post('insertcancelInfo', material(issueTo('刘建华'), [['大米', 1]], { returnreason: '😀'.repeat(200) }));
+    expect(reply.status).toBe(1);
+    expect(one('SELECT returnreason FROM material_return WHERE id = ?', reply.id)).toBe('😀'.repeat(200));
   });
 
   it.each([
