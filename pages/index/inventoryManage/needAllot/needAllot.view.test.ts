@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import Icons from '@/components/icons/icons.vue';
 import { createTestApp, settle } from '@/test/harness';
+import { layOut } from '@/test/layout';
 import type { NeedAllot } from './needAllot';
 import View from './needAllot.vue';
 
 let wrapper: ReturnType<typeof mount> | undefined;
-afterEach(() => wrapper?.unmount());
+afterEach(() => {
+  wrapper?.unmount();
+  vi.restoreAllMocks();
+});
 
 async function mountForm() {
   const t = createTestApp();
@@ -50,5 +54,17 @@ describe('on-demand transfer view', () => {
     expect(t.notices.dialogs).toHaveLength(1);
     expect(wrapper.findAll('.transfer-table__row').length).toBe(2);
     expect(vm.getList_.map((r) => r.mat_id)).toEqual([4]);
+  });
+
+  it.each([
+    ['fit the card', 340, 340, false],
+    ['are wider than the card', 340, 520, true],
+  ])('rows that %s: the sideways hint and the pinned action column only where they scroll', async (_, client, content, scrolls) => {
+    const { vm, wrapper } = await mountForm();
+    layOut('.transfer-table__scroll', client, content);
+    vm.getList_ = [{ mat_id: 4, matname: '大米', countnum: 8, stock_unit: '袋', num: 6 }];
+    await nextTick();
+    expect(wrapper.find('.transfer-table__hint').exists()).toBe(scrolls);
+    expect(wrapper.find('.transfer-table').classes('transfer-table--pinned')).toBe(scrolls);
   });
 });
