@@ -3,14 +3,12 @@
  * whole number, so that 0.1 × 3 reads 0.3 and not 0.30000000000000004.
  */
 
+import { typedAmount } from '@/app/figures';
+
 const SCALE = 1e7;
 
 /** A typed or sent number; empty or unreadable text counts as 0, so no NaN reaches the screen. */
-export function amountOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+export const amountOf = typedAmount;
 
 function scaled(value: unknown): number {
   return Math.round(SCALE * amountOf(value));

@@ -4,15 +4,13 @@
  * such as 3 × 0.1 read 0.3 and not 0.30000000000000004.
  */
 
+import { typedAmount } from '@/app/figures';
+
 const TOTAL_SCALE = 1e7;
 const PRICE_SCALE = 1e9;
 
 /** A typed or sent amount as a number; empty or unreadable text counts as 0. */
-export function amountOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
+export const amountOf = typedAmount;
 
 /** Σ quantity × unit price of the lines, in order. */
 export function orderTotal(lines: readonly { num?: unknown; price?: unknown }[]): number {

@@ -1,3 +1,4 @@
+import { typedAmount } from '@/app/figures';
 import { joinDateTime, splitDateTime } from '@/app/dates';
 import { isSet } from '@/app/ids';
 import { okStrict, text, type ServiceReply } from '@/app/reply';
@@ -31,11 +32,7 @@ export interface StoredReceipt {
 }
 
 /** A typed amount as a number; empty or unreadable input counts as 0. */
-export function amount(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
+export const amount = typedAmount;
 
 /** Σ price × quantity with two decimals. */
 export function totalOf(rows: readonly ReceiptRow[]): string {

@@ -122,8 +122,10 @@ describe('a typed quantity as sent', () => {
     ['  ', 0],
     [undefined, null],
     [null, null],
-    ['abc', null],
-    ['1,5', null],
+    ['１０．５', 10.5],
+    // Sent as typed, for the service to refuse by name instead of the row being dropped.
+    ['abc', 'abc'],
+    ['1,5', '1,5'],
     [Number.NaN, null],
   ])('%j is %j', (typed, sent) => {
     expect(quantityOf(typed)).toBe(sent);

@@ -1,3 +1,4 @@
+import { typedNumber } from '@/app/figures';
 import { isSet } from '@/app/ids';
 import { listOf, okStrict, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
@@ -9,16 +10,17 @@ import { orNoData } from '@/components/record-list/marks';
 import { cellsOf, idField, linesOf, msgRecord, type Field, type LabelledField, type ReturnHeader, type ReturnRow } from './records';
 
 /**
- * A typed quantity as the save sends it: empty text is 0; a row with no quantity at all,
- * or text that is no number, is null.
+ * A typed quantity as the save sends it: empty text is 0, a row with no quantity at all is
+ * null, full-width digits are read as digits. Text that is no number goes as typed, so the
+ * service refuses the save naming the material rather than the row being dropped.
  */
-export function quantityOf(value: unknown): number | null {
+export function quantityOf(value: unknown): number | string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const typed = String(value).trim();
   if (typed === '') return 0;
-  const n = Number(typed);
-  return Number.isFinite(n) ? n : null;
+  const n = typedNumber(typed);
+  return Number.isFinite(n) ? n : typed;
 }
 
 /** Named by the picker: the source record, and the return itself when one is edited. */

@@ -37,17 +37,9 @@ export type FigureFault = 'format' | 'range' | 'decimals' | 'negative';
 
 export type FigureReading = { value: number | null } | { fault: FigureFault };
 
-const FULL_WIDTH = /[\uFF10-\uFF19\uFF0E\uFF0D\uFF0B\u2212]/g;
-
-/** Full-width digits, point and signs as a Chinese keyboard types them, in plain ASCII. */
+/** Full-width digits, point and signs as a Chinese keyboard types them, in plain ASCII (the rest of the text as it was). */
 export function halfWidthFigure(text: string): string {
-  return text.replace(FULL_WIDTH, (c) => {
-    const code = c.charCodeAt(0);
-    if (code >= 0xff10 && code <= 0xff19) return String(code - 0xff10);
-    if (c === '\uFF0E') return '.';
-    if (c === '\uFF0B') return '+';
-    return '-';
-  });
+  return text.replace(/[\uFF0B\uFF0D\uFF0E\uFF10-\uFF19]/g, (c) => c.normalize('NFKC'));
 }
 
 const PLAIN = /^([+-]?)(\d*)(?:\.(\d*))?$/;
@@ -61,7 +53,7 @@ export function readFigure(raw: unknown, kind: FigureKind, signed = false): Figu
   if (raw === undefined || raw === null) return { value: null };
   let text: string;
   if (typeof raw === 'number') text = Number.isFinite(raw) ? String(raw) : 'x';
-  else if (typeof raw === 'string') text = halfWidthFigure(raw).replace(/^[\s\u3000]+|[\s\u3000]+$/g, '');
+  else if (typeof raw === 'string') text = halfWidthFigure(raw).trim();
   else return { fault: 'format' };
   if (text === '') return { value: null };
   const m = PLAIN.exec(text);

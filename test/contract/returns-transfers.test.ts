@@ -93,18 +93,22 @@ describe('return screens on the service', () => {
     expect(detail.dataList.map((r) => detail.rowCells(r))).toEqual([['大米', '6', '公斤']]);
   });
 
-  it('a material return the service refuses shows its reason and keeps what was entered', async () => {
+  it.each([
+    ['more than was issued', '500', '大米退料数量不能超过出库数量（最多可退110）'],
+    ['a quantity that is no number', 'abc', '大米的退料数量格式有误'],
+  ])('a material return the service refuses (%s) shows its reason and keeps what was entered', async (_case, typed, reason) => {
     const t = await appOf('cangku');
     const picker = await t.open<SelectQuitList>(`${PAGES}/selectQuitList/selectQuitList`);
     await picker.navSelect(picker.msgList.find((r) => r.usernname === '刘建华')!.id);
     await settled();
     const screen = t.top<QuitMaterial>();
-    screen.dataList.find((r) => r.matname === '大米')!.num = '500';
+    screen.dataList.find((r) => r.matname === '大米')!.num = typed;
     screen.dataInfo.returnreason = '多领';
     await screen.sureKeep(1);
-    expect(t.notices.lastToast()).toBe('大米退料数量不能超过出库数量（最多可退110）');
+    expect(t.notices.lastToast()).toBe(reason);
     await afterSave();
     expect(t.top()).toBe(screen);
+    expect(screen.dataList.find((r) => r.matname === '大米')!.num).toBe(typed);
   });
 
   it('a goods return is saved at the batch prices and shows in its list and detail', async () => {

@@ -1,3 +1,5 @@
+import { typedAmount } from '@/app/figures';
+
 // Shapes and small rules the three stock screens share.
 
 /** A warehouse entry of the cached "warehouseList" ("全部" has id 0). */
@@ -18,11 +20,7 @@ export interface StockRow {
 }
 
 /** What the user typed, as the number the service takes: empty or not a number gives 0. */
-export function asNumber(value: unknown): number {
-  if (value === null || value === undefined || typeof value === 'boolean') return 0;
-  const n = typeof value === 'number' ? value : Number(String(value).trim());
-  return Number.isFinite(n) ? n : 0;
-}
+export const asNumber = typedAmount;
 
 /** A reply field holding a record; anything else reads as none. */
 export function recordOf(value: unknown): Record<string, unknown> | null {
