@@ -7,10 +7,15 @@ import { chosen, idOf, listIn, positionOf, type Named } from '@/components/recei
 import { firstFailure } from '@/components/receipt-form/receipt-form';
 import { parseId } from '@/components/receipt-form/stock-form';
 import { recordOf } from '@/components/record-detail/record-detail';
+import { codeOf } from '@/components/record-list/marks';
 
 export const DETAIL_PATH = '/index/stock/dbDetailById';
 export const LOAD_FAILED = '暂无数据，或数据加载失败';
 export const CONFIRM_DELETE = '您点击了删除，请确认！';
+/** The service's own answer to the save of a transfer that is no longer a draft. */
+export const NOT_DRAFT = '只有草稿状态的调拨单可以修改';
+// How long the notice shows before a form that cannot be saved is left.
+const NOTICE_MS = 1500;
 
 /** A material row of a transfer; `num` is what was typed, or what the service gave. */
 export interface TransferRow {
@@ -24,6 +29,7 @@ export interface TransferRow {
 
 /** The header of a stored transfer, as far as the forms read it. */
 export interface StoredTransfer {
+  status?: unknown;
   from_house_id?: unknown;
   to_house_id?: unknown;
   xq_id?: unknown;
@@ -96,6 +102,12 @@ export abstract class TransferForm extends Screen {
     this.enterIndex = i;
   }
 
+  /** The 库存量 cell: a row without a figure before the sending warehouse is chosen says so. */
+  stockText(row: TransferRow): string {
+    if (row.countnum === undefined && !chosen(this.outArray, this.outIndex)) return '未选仓库';
+    return text(row.countnum);
+  }
+
   /** A keystroke in a row's quantity. */
   setNum(row: TransferRow, value: string) {
     row.num = value;
@@ -108,6 +120,12 @@ export abstract class TransferForm extends Screen {
       return;
     }
     const info = recordOf<StoredTransfer>(reply.info);
+    // Only a draft can be changed: said before anything is typed, and the form is left as the notice ends.
+    if (info.status !== undefined && codeOf(info.status) !== 0) {
+      this.toast(NOT_DRAFT, { mask: true });
+      this.later(() => void (this.left ? undefined : this.navigateBack()), NOTICE_MS);
+      return;
+    }
     this.getList_ = listIn(reply.list);
     // A warehouse missing from the cached list stays unchosen, so the save asks for one.
     this.outIndex = positionOf(this.outArray, info.from_house_id);

@@ -205,6 +205,20 @@ describe('transfer screens on the service', () => {
     expect(one('SELECT status FROM transfer WHERE id = ?', draft.id)).toBe(1);
   });
 
+  it("a submitted transfer opened from the list's edit says it cannot be changed before anything is typed, and goes back", async () => {
+    const t = await appOf('cangku');
+    const list = await t.open<AllotList>(`${PAGES}/allotList/allotList`);
+    const submitted = list.messageList.find((c) => list.cardMark(c).label !== '草稿')!;
+    await list.navEdit(submitted);
+    await settled();
+    const form = t.top<AccordAllot | NeedAllot>();
+    expect(t.notices.lastToast()).toBe('只有草稿状态的调拨单可以修改');
+    expect([form.outIndex, form.getList_]).toEqual([-1, []]);
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(t.top()).toBe(list);
+  });
+
   it('a draft transfer is deleted after confirmation, and the list starts again', async () => {
     const t = await appOf('cangku');
     const list = await t.open<AllotList>(`${PAGES}/allotList/allotList`);

@@ -17,9 +17,11 @@ const MATS: Record<string, Record<string, unknown>> = {
   4: { mat_id: 4, matname: '大米', countnum: '8', stock_unit: '袋' },
   9: { mat_id: 9, matname: '鸡蛋', countnum: 30, stock_unit: '盒' },
 };
+// What each warehouse holds; under '' the group's total, which the service gives without one.
+const HELD: Record<string, Record<string, unknown>> = { '': { 3: 50, 4: 30, 9: 60 }, 1: { 3: 20, 4: '8', 9: 30 }, 2: { 3: 30, 4: 22, 9: 0 } };
 const STORED = {
   status: 1,
-  info: { from_house_id: 2, to_house_id: 1 },
+  info: { from_house_id: 2, to_house_id: 1, status: 0 },
   list: [
     { mat_id: 4, matname: '大米', countnum: 8, stock_unit: '袋', num: '5' },
     { mat_id: 9, matname: '鸡蛋', countnum: 30, stock_unit: '盒', num: 12 },
@@ -33,7 +35,10 @@ async function openForm(query?: Record<string, unknown>, detail: unknown = STORE
   const t = createTestApp();
   t.store.setText('warehouseList', JSON.stringify(WAREHOUSES));
   t.store.setText('MatList', JSON.stringify(MAT_LIST));
-  t.http.on(BY_IDS, (call: RecordedCall) => ({ status: 1, list: call.fields.ids.split(',').filter(Boolean).map((id) => ({ ...MATS[id] })) }));
+  t.http.on(BY_IDS, (call: RecordedCall) => ({
+    status: 1,
+    list: call.fields.ids.split(',').filter(Boolean).map((id) => ({ ...MATS[id], countnum: HELD[call.fields.sh_id ?? ''][id] })),
+  }));
   t.http.on(DETAIL, detail);
   await t.runtime.switchTab('/pages/index/index');
   const vm = await t.open<AccordAllot>(routeUrl(FORM, query));
@@ -41,6 +46,7 @@ async function openForm(query?: Record<string, unknown>, detail: unknown = STORE
 }
 
 const pick = (...ids: number[]) => ids.map((id) => ({ id, name: String(MATS[id].matname) }));
+const figuresOf = (vm: AccordAllot) => vm.getList_.map((r) => vm.stockText(r));
 
 /** Both warehouses chosen and two rows with quantities. */
 async function readyForm() {
@@ -101,6 +107,58 @@ describe('choosing materials', () => {
     t.http.on(BY_IDS, reply);
     await vm.getSelectMsg(pick(3));
     expect(vm.getList_.map((r) => [r.mat_id, r.num])).toEqual([[4, '3']]);
+  });
+});
+
+describe('stock figures of the sending warehouse', () => {
+  it('rows show none until a sending warehouse is chosen, then its stock, refreshed at each change with the quantities kept', async () => {
+    const { t, vm } = await openForm();
+    await vm.getSelectMsg(pick(4, 9));
+    expect([figuresOf(vm), vm.getList_.map((r) => r.countnum)]).toEqual([['未选仓库', '未选仓库'], [undefined, undefined]]);
+    vm.setNum(vm.getList_[0], '5');
+    await vm.outPickerChange(0);
+    expect(t.http.last(BY_IDS)!.entries).toEqual([['ids', '4,9'], ['sh_id', '1']]);
+    expect(figuresOf(vm)).toEqual(['8', '30']);
+    await vm.outPickerChange(1);
+    expect([figuresOf(vm), vm.getList_.map((r) => r.num)]).toEqual([['22', '0'], ['5', null]]);
+  });
+
+  it.each<[string, (vm: AccordAllot) => Promise<void>, string]>([
+    ['rows chosen before the warehouse, over what it holds', async (vm) => (await vm.getSelectMsg(pick(4)), await vm.outPickerChange(0)), '大米库存不足，请重新输入'],
+    ['a move to a warehouse that holds enough', async (vm) => (await vm.outPickerChange(0), await vm.getSelectMsg(pick(4)), await vm.outPickerChange(1)), '提交成功'],
+  ])('the save checks against the warehouse chosen last: %s', async (_, steps, message) => {
+    const { t, vm } = await openForm();
+    vm.enterPickerChange(1);
+    await steps(vm);
+    vm.setNum(vm.getList_[0], '20');
+    t.http.on(ADD, { status: 1, info: '提交成功' });
+    await vm.sureSubmit();
+    expect(t.notices.lastToast()).toBe(message);
+  });
+
+  it('figures that arrive after a later change of the sending warehouse are not put on the rows', async () => {
+    const { t, vm } = await openForm();
+    await vm.getSelectMsg(pick(4));
+    t.http.hold(BY_IDS);
+    const changes = [vm.outPickerChange(0), vm.outPickerChange(1)];
+    const [early, late] = t.http.callsTo(BY_IDS).slice(-2);
+    late.respond({ status: 1, list: [{ mat_id: 4, countnum: 22 }] });
+    early.respond({ status: 1, list: [{ mat_id: 4, countnum: '8' }] });
+    await Promise.all(changes);
+    expect(figuresOf(vm)).toEqual(['22']);
+  });
+
+  it('materials chosen while the sending warehouse changes are given its stock', async () => {
+    const { t, vm } = await openForm();
+    t.http.hold(BY_IDS);
+    const saved = vm.getSelectMsg(pick(4));
+    await vm.outPickerChange(0);
+    t.http.callsTo(BY_IDS)[0].respond({ status: 1, list: [{ ...MATS[4], countnum: 30 }] });
+    await settle();
+    t.http.last(BY_IDS)!.respond({ status: 1, list: [{ mat_id: 4, countnum: '8' }] });
+    await saved;
+    expect(t.http.last(BY_IDS)!.entries).toEqual([['ids', '4'], ['sh_id', '1']]);
+    expect(figuresOf(vm)).toEqual(['8']);
   });
 });
 
@@ -190,6 +248,15 @@ describe('editing a stored transfer', () => {
     expect(vm.myPopKey).toBe(1);
   });
 
+  it.each([[1], ['2'], [3]])('a transfer that is no longer a draft (status %j) says so on loading, takes nothing in and is left', async (status) => {
+    const { t, vm } = await openForm({ msg: 12 }, { ...STORED, info: { ...STORED.info, status } });
+    expect(t.notices.toasts).toEqual([{ text: '只有草稿状态的调拨单可以修改', mask: true }]);
+    expect([vm.outIndex, vm.enterIndex, vm.getList_, vm.myPopKey]).toEqual([-1, -1, [], 0]);
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(t.path()).toBe('pages/index/index');
+  });
+
   it('saves as an edit, its id last', async () => {
     const { t, vm } = await openForm({ msg: 12 });
     t.http.on(EDIT, { status: 1, info: '修改成功' });
@@ -204,6 +271,8 @@ describe('editing a stored transfer', () => {
   it('a stored warehouse missing from the cache (or given as text) stays unchosen, so the save asks for it', async () => {
     const { t, vm } = await openForm({ msg: 12 }, { ...STORED, info: { from_house_id: '2', to_house_id: 7 } });
     expect([vm.outIndex, vm.enterIndex]).toEqual([-1, -1]);
+    // Its rows' stock is that warehouse's, which the form has not chosen.
+    expect(figuresOf(vm)).toEqual(['未选仓库', '未选仓库']);
     await vm.sureSubmit();
     expect(t.notices.lastToast()).toBe('请选择调出仓库');
   });
