@@ -6,8 +6,8 @@ import type { Entry } from '../multi-select';
 import MyPop from './my-pop.vue';
 import { entries, mountOptions, sharedSheetBehaviour, sheetDriver } from './sheet-suite';
 
-function mountPop(receive: { allMessage: Entry[]; yetSelectArr: Entry[] }) {
-  return mount(MyPop, { ...mountOptions, props: { receive } });
+function mountPop(receive: { allMessage: Entry[]; yetSelectArr: Entry[] }, empty?: string) {
+  return mount(MyPop, { ...mountOptions, props: { receive, empty } });
 }
 
 describe('mypop', () => {
@@ -18,6 +18,17 @@ describe('mypop', () => {
     expect(sheet.trigger()).toBe('选择物料');
     await sheet.open();
     expect(sheet.title()).toBe('选择物料');
+  });
+
+  it.each([
+    ['its own text', undefined, '暂无数据'],
+    ['the reason its form gives', '请先选择仓库', '请先选择仓库'],
+  ])('with nothing to offer says so, by %s, instead of an empty panel', async (_, empty, shown) => {
+    const wrapper = mountPop({ allMessage: [], yetSelectArr: [] }, empty);
+    await sheetDriver(wrapper).open();
+    expect(wrapper.find('.select-sheet__empty').text()).toBe(shown);
+    await wrapper.setProps({ receive: { allMessage: entries([1, '大米']), yetSelectArr: [] } });
+    expect(wrapper.find('.select-sheet__empty').exists()).toBe(false);
   });
 
   it('ignores later changes of the chosen entries but draws entries added later', async () => {

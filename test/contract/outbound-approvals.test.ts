@@ -131,6 +131,41 @@ describe('outbound and approval screens on the service', () => {
     expect(notices.list[0]).toMatchObject({ typelist: 2, to_check_id: id, content: expect.stringContaining('已审批通过') });
   });
 
+  it("an issue against an order shows the chosen warehouse's stock on the order's lines, follows a change of warehouse and saves once the lines without stock are removed", async () => {
+    const keeper = await appOf('cangku');
+    const order = one(
+      "SELECT o.id FROM purchase_order o JOIN purchase_order_line l ON l.order_id = o.id JOIN material m ON m.id = l.material_id WHERE m.name = '西红柿' AND o.status IN (2, 3) AND o.canteen_group_id = 1 ORDER BY o.id",
+    );
+    const f = await keeper.t.open<LeaveStorage>(FORM);
+    await f.warehousePickerChange(byName(f.array, '冷链仓库'));
+    await f.diningPickerChange(byName(f.diningArray, '总部职工食堂'));
+    keeper.t.store.setText('selectBuyList', JSON.stringify(order));
+    f.onShow();
+    await settle();
+    // The order keeps its goods in the central store, which holds more tomatoes than the cold store.
+    const shown = () => f.getList_.map((r) => [r.matname, r.countnum]);
+    const held = (warehouse: string) => f.getList_.map((r) => [r.matname, stockOf(warehouse, String(r.matname)) ?? 0]);
+    expect(shown()).toEqual(held('冷链仓库'));
+    const tomato = f.getList_.find((r) => r.matname === '西红柿')!;
+    f.setNum(tomato, String(stockOf('冷链仓库', '西红柿') + 5));
+    await f.navBack(1);
+    expect(keeper.t.notices.lastToast()).toBe('西红柿库存不足，请重新输入');
+
+    await f.warehousePickerChange(byName(f.array, '中心仓库'));
+    await settle();
+    expect(shown()).toEqual(held('中心仓库'));
+    expect(f.getList_.find((r) => r.matname === '西红柿')!.num).toBe(String(stockOf('冷链仓库', '西红柿') + 5));
+    await f.navBack(1);
+    expect(keeper.t.notices.lastToast()).toMatch(/^.+库存不足，请重新输入$/);
+    for (const row of f.getList_.filter((r) => !r.countnum)) await f.deleteRow(row);
+    await f.navBack(1);
+    expect(keeper.t.notices.lastToast()).toBe('提交成功');
+    const id = one('SELECT MAX(id) FROM issue');
+    const lines = service.db.prepare('SELECT m.name, l.num FROM issue_line l JOIN material m ON m.id = l.material_id WHERE l.issue_id = ? ORDER BY l.id').all(id);
+    expect(lines).toEqual(f.getList_.map((r) => ({ name: r.matname, num: Number(r.num) })));
+    expect(lines.length).toBeGreaterThan(0);
+  });
+
   it('a rejected issue is loaded back into the form by its creator, changed and submitted again', async () => {
     const keeper = await appOf('cangku');
     const list = await keeper.t.open<LeaveStorageList>(LIST);

@@ -16,10 +16,19 @@ const EDIT = '/index/stock/outInsertEdit';
 const UPLOAD = '/index/stock/uploadimg_new';
 
 const STOCK_LINES = [{ matter_id: 4, wl_name: '大米' }, { matter_id: 9, wl_name: '鸡蛋' }, { matter_id: 3, wl_name: '面粉' }];
-// Stock lines of the materials, as "/index/stock/matlistByIds" gives them.
+// What each warehouse holds of each material; under '' what the service gives when no
+// warehouse is sent (for the order's lines, where the order keeps them).
+const HELD: Record<string, Record<string, unknown>> = {
+  '': { 3: 0, 4: 50, 7: 5, 9: '8' },
+  1: { 3: 0, 4: 50, 7: 5, 9: '8' },
+  2: { 3: 6, 4: 12, 7: 0, 9: 3 },
+};
+const held = (call: RecordedCall, id: unknown) => HELD[call.fields.sh_id ?? ''][String(id)];
+// Stock lines of the materials, as "/index/stock/matlistByIds" gives them for the first warehouse.
 const MATS: Record<string, OutRow> = {
   3: { mat_id: 3, matname: '面粉', countnum: 0, stock_unit: '袋' },
   4: { mat_id: 4, matname: '大米', countnum: 50, stock_unit: '袋' },
+  7: { mat_id: 7, matname: '食用油', countnum: 5, stock_unit: '桶' },
   9: { mat_id: 9, matname: '鸡蛋', countnum: '8', stock_unit: '盒' },
 };
 const ORDER_LINES = [
@@ -48,8 +57,11 @@ afterEach(() => vi.useRealTimers());
 function serve(t: App, detail: unknown = STORED) {
   serveStockLists(t);
   t.http.on(STOCK, { status: 1, list: STOCK_LINES });
-  t.http.on(BY_IDS, (call: RecordedCall) => ({ status: 1, list: call.fields.ids.split(',').filter(Boolean).map((id) => ({ ...MATS[id] })) }));
-  t.http.on(ORDER, { list: ORDER_LINES });
+  t.http.on(BY_IDS, (call: RecordedCall) => ({
+    status: 1,
+    list: call.fields.ids.split(',').filter(Boolean).map((id) => ({ ...MATS[id], countnum: held(call, id) })),
+  }));
+  t.http.on(ORDER, (call: RecordedCall) => ({ list: ORDER_LINES.map((line) => ({ ...line, countnum: held(call, line.mat_id) })) }));
   t.http.on(DETAIL, detail);
 }
 
@@ -63,6 +75,7 @@ async function openForm(query?: Record<string, unknown>, detail?: unknown) {
 
 const pick = (...ids: number[]): Entry[] => ids.map((id) => ({ id, name: String(MATS[id].matname) }));
 const rowsOf = (vm: LeaveStorage) => vm.getList_.map((r) => [r.mat_id, r.num ?? null, r.pic ?? null, r.caigouMsg ?? false]);
+const figuresOf = (vm: LeaveStorage) => vm.getList_.map((r) => [r.mat_id, vm.stockText(r)]);
 
 /** A form that passes every check: warehouse, canteen with recipient and meal, two rows with quantities. */
 async function readyForm() {
@@ -95,7 +108,7 @@ describe('opening', () => {
 });
 
 describe('choosing materials', () => {
-  it('a warehouse offers its first 50 stock lines in a new sheet and empties the table', async () => {
+  it('a warehouse offers its first 50 stock lines in a new sheet, which ticks the rows chosen before', async () => {
     const { t, vm } = await openForm();
     await vm.getSelectMsg(pick(4));
     const key = vm.myPopKey;
@@ -105,8 +118,11 @@ describe('choosing materials', () => {
     t.http.last(STOCK)!.respond({ status: '0', list: STOCK_LINES.slice(0, 1) });
     await change;
     expect(t.http.last(STOCK)!.entries).toEqual([['sh_id', '2'], ['limit', '50'], ['page', '1']]);
-    expect(vm.messageArr.allMessage).toEqual([{ matter_id: 4, wl_name: '大米', id: 4, name: '大米', status: false }]);
-    expect([vm.index, vm.getList_, vm.myPopShow, vm.myPopKey]).toEqual([1, [], true, key + 1]);
+    expect(vm.messageArr).toEqual({
+      allMessage: [{ matter_id: 4, wl_name: '大米', id: 4, name: '大米', status: false, state: false }],
+      yetSelectArr: [{ id: 4, name: '大米', status: false }],
+    });
+    expect([vm.index, rowsOf(vm), vm.myPopShow, vm.myPopKey]).toEqual([1, [[4, null, null, false]], true, key + 1]);
   });
 
   it.each([[{ status: 0, list: STOCK_LINES }], [{ status: 1 }]])('a stock reply %j leaves the sheet without choices', async (reply) => {
@@ -213,6 +229,113 @@ describe('the purchase order', () => {
     expect(t.store.getText('selectBuyList')).toBeNull();
     const vm = await t.open<LeaveStorage>(FORM);
     expect([vm.orderText(), t.http.callsTo(ORDER)]).toEqual(['请选择采购单', []]);
+  });
+});
+
+describe('stock figures of the chosen warehouse', () => {
+  it('the order\'s lines are asked for with the chosen warehouse and show its stock, not where the order keeps them', async () => {
+    const { t, vm } = await openForm();
+    await vm.warehousePickerChange(1);
+    await chooseOrder(t, vm);
+    expect(t.http.last(ORDER)!.entries).toEqual([['pur_id', '12'], ['sh_id', '2']]);
+    expect(figuresOf(vm)).toEqual([[4, '12'], [7, '暂无库存']]);
+  });
+
+  it('rows show no stock until a warehouse is chosen; each change puts its stock on every row, keeping what was entered', async () => {
+    const { t, vm } = await openForm();
+    await chooseOrder(t, vm);
+    expect(figuresOf(vm)).toEqual([[4, '未选仓库'], [7, '未选仓库']]);
+    expect(vm.getList_.map((r) => vm.numPlaceholder(r))).toEqual(['未选仓库', '未选仓库']);
+    await vm.warehousePickerChange(0);
+    await vm.getSelectMsg(pick(9));
+    vm.setNum(vm.getList_[0], '4');
+    vm.getList_[2].pic = 'http://svc.test/uploads/e.jpg';
+    expect(figuresOf(vm)).toEqual([[4, '50'], [7, '5'], [9, '8']]);
+    await vm.warehousePickerChange(1);
+    expect(t.http.last(BY_IDS)!.entries).toEqual([['ids', '4,7,9'], ['sh_id', '2']]);
+    expect(figuresOf(vm)).toEqual([[4, '12'], [7, '暂无库存'], [9, '3']]);
+    expect(rowsOf(vm)).toEqual([[4, '4', null, true], [7, 2, null, true], [9, null, 'http://svc.test/uploads/e.jpg', false]]);
+  });
+
+  it.each<[string, (t: App, vm: LeaveStorage) => Promise<void>, string]>([
+    ['an order taken before the warehouse', async (t, vm) => (await chooseOrder(t, vm), await vm.warehousePickerChange(1)), '大米库存不足，请重新输入'],
+    ['a warehouse changed after the order', async (t, vm) => (await vm.warehousePickerChange(0), await chooseOrder(t, vm), await vm.warehousePickerChange(1)), '大米库存不足，请重新输入'],
+    ['a warehouse holding enough', async (t, vm) => (await vm.warehousePickerChange(1), await chooseOrder(t, vm), await vm.warehousePickerChange(0)), ''],
+  ])('the save checks the quantities against the warehouse chosen: %s', async (_, steps, message) => {
+    const { t, vm } = await openForm();
+    await vm.diningPickerChange(0);
+    await steps(t, vm);
+    vm.setNum(vm.getList_[0], '20');
+    t.http.on(ADD, { status: 1, info: '保存成功' });
+    await vm.navBack(0);
+    expect(t.notices.lastToast()).toBe(message || '保存成功');
+  });
+
+  it('figures that arrive after a later warehouse change are not put on the rows', async () => {
+    const { t, vm } = await openForm();
+    await chooseOrder(t, vm);
+    t.http.hold(BY_IDS);
+    const first = vm.warehousePickerChange(0);
+    const second = vm.warehousePickerChange(1);
+    const [early, late] = t.http.callsTo(BY_IDS);
+    late.respond({ status: 1, list: [{ mat_id: 4, countnum: 12 }, { mat_id: 7, countnum: 0 }] });
+    early.respond({ status: 1, list: [{ mat_id: 4, countnum: 50 }, { mat_id: 7, countnum: 5 }] });
+    await Promise.all([first, second]);
+    expect(figuresOf(vm)).toEqual([[4, '12'], [7, '暂无库存']]);
+  });
+
+  it('order lines on their way while the warehouse changes are given the new warehouse\'s stock', async () => {
+    const { t, vm } = await openForm();
+    await vm.warehousePickerChange(0);
+    t.http.hold(ORDER);
+    t.store.setText('selectBuyList', '12');
+    vm.onShow();
+    await vm.warehousePickerChange(1);
+    t.http.last(ORDER)!.respond({ list: ORDER_LINES });
+    await settle();
+    expect(figuresOf(vm)).toEqual([[4, '12'], [7, '暂无库存']]);
+  });
+
+  it('figures that cannot be had leave the rows without any, not with the old warehouse\'s', async () => {
+    const { t, vm } = await openForm();
+    await vm.warehousePickerChange(0);
+    await chooseOrder(t, vm);
+    t.http.on(BY_IDS, { status: 0, msg: '物料不存在' });
+    await vm.warehousePickerChange(1);
+    expect(vm.getList_.map((r) => r.countnum)).toEqual([undefined, undefined]);
+  });
+});
+
+describe('removing a row', () => {
+  it('an order line without stock can be removed after confirmation, so the issue can be saved', async () => {
+    const { t, vm } = await openForm();
+    await vm.warehousePickerChange(1);
+    await vm.diningPickerChange(0);
+    await chooseOrder(t, vm);
+    await vm.navBack(1);
+    expect(t.notices.lastToast()).toBe('食用油库存不足，请重新输入');
+    t.notices.confirmAnswers.push(false);
+    await vm.deleteRow(vm.getList_[1]);
+    expect(rowsOf(vm).map((r) => r[0])).toEqual([4, 7]);
+    await vm.deleteRow(vm.getList_[1]);
+    expect(t.notices.dialogs.at(-1)).toMatchObject({ title: '提示', content: '您点击了删除，请确认！' });
+    t.http.on(ADD, { status: 1, info: '提交成功' });
+    await vm.navBack(1);
+    expect(JSON.parse(t.http.last(ADD)!.fields.list)).toEqual([{ mat_id: 4, num: 6, pic: null }]);
+  });
+
+  it('a material chosen in the sheet is unticked there once its row is removed; the other row of that material stays', async () => {
+    const { t, vm } = await openForm();
+    await vm.warehousePickerChange(0);
+    await chooseOrder(t, vm);
+    await vm.getSelectMsg(pick(4, 9));
+    for (const entry of vm.messageArr.allMessage) entry.state = entry.status = [4, 9].includes(Number(entry.id));
+    const key = vm.myPopKey;
+    await vm.deleteRow(vm.getList_[2]);
+    expect(rowsOf(vm).map((r) => [r[0], r[3]])).toEqual([[4, true], [7, true], [9, false]]);
+    expect(vm.messageArr.yetSelectArr.map((e) => e.id)).toEqual([9]);
+    expect(vm.messageArr.allMessage.map((e) => [e.id, e.status, e.state])).toEqual([[4, false, false], [9, false, false], [3, false, false]]);
+    expect(vm.myPopKey).toBe(key + 1);
   });
 });
 
@@ -329,11 +452,15 @@ describe('saving', () => {
 });
 
 describe('evidence photos', () => {
-  it('a row without stock takes no photo', async () => {
+  it.each([
+    ['a row without stock', 0, '暂无库存,无法上传图片'],
+    ['a row before a warehouse is chosen', -1, '请先选择仓库'],
+  ])('%s takes no photo', async (_, index, message) => {
     const { t, vm } = await openForm();
+    vm.index = index;
     t.media.images = [fakeFile()];
-    await vm.upDataImg(3, 0);
-    expect(t.notices.toasts).toEqual([{ text: '暂无库存,无法上传图片', mask: true }]);
+    await vm.upDataImg(3, undefined);
+    expect(t.notices.toasts).toEqual([{ text: message, mask: true }]);
     expect([t.media.images.length, t.http.callsTo(UPLOAD)]).toEqual([1, []]);
   });
 
@@ -423,10 +550,11 @@ describe('editing a stored issue', () => {
     expect(t.notices.lastToast()).toBe(message);
   });
 
-  it('a later warehouse change empties the rows but ticks the record\'s materials again', async () => {
+  it('a later warehouse change keeps the record\'s rows with that warehouse\'s stock, ticked in the new sheet', async () => {
     const { vm } = await openForm({ msg: 88 });
     await vm.warehousePickerChange(0);
-    expect([vm.getList_, vm.messageArr.yetSelectArr.map((e) => e.id)]).toEqual([[], [4, 9]]);
+    expect(rowsOf(vm)).toEqual([[4, '10', 'http://svc.test/uploads/r.jpg', false], [9, 2, null, false]]);
+    expect([figuresOf(vm), vm.messageArr.yetSelectArr.map((e) => e.id)]).toEqual([[[4, '50'], [9, '8']], [4, 9]]);
   });
 
   it.each([[{ status: 0 }], [{ status: '1', info: STORED.info, list: STORED.list }]])('a record %j that cannot be loaded says so; the sheet stays usable and saving edits it', async (reply) => {

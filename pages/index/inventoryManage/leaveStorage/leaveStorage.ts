@@ -6,8 +6,10 @@ import type { EvidenceRow } from '@/components/media-upload/media-upload';
 import type { Entry } from '@/components/multi-select';
 import { chosen, idOf, listIn, positionOf, restoreCanteen, type CanteenRules } from '@/components/receipt-form/canteen';
 import { LOAD_FAILED, amount, firstFailure } from '@/components/receipt-form/receipt-form';
+import { BY_IDS_PATH, StockFigures } from '@/components/receipt-form/stock-figures';
 import { StockForm } from '@/components/receipt-form/stock-form';
 import { recordOf } from '@/components/record-detail/record-detail';
+import { CONFIRM_DELETE } from '@/components/transfer-form/transfer-form';
 import { PICKER_ROUTE } from '../buyEnterStorage/buyEnterStorage';
 
 /** A material row of the issue. */
@@ -36,13 +38,15 @@ export interface StoredIssue {
 }
 
 export const STOCK_PATH = '/index/stock/stocklist';
-export const BY_IDS_PATH = '/index/stock/matlistByIds';
 export const ORDER_LINES_PATH = '/index/stock/getWlListBycgid';
 export const DETAIL_PATH = '/index/stock/outlogdetail';
 const PICK_DATE = '请选择日期';
 const PICK_TIME = '请选择时间';
 // The sheet offers the first page of the warehouse's stock lines only.
 const STOCK_PAGE = 50;
+const NO_STOCK = '暂无库存';
+// Stock is a warehouse's: a row shows none until one is chosen.
+const NO_WAREHOUSE = '未选仓库';
 
 /** Records one issue of materials out of a warehouse to a canteen. */
 export class LeaveStorage extends StockForm<OutRow> {
@@ -58,6 +62,8 @@ export class LeaveStorage extends StockForm<OutRow> {
   buyListId: unknown = '';
   /** The issue being changed; empty in create mode. */
   url_id: unknown = '';
+  /** Keeps every row's `countnum` to the stock of the chosen warehouse. */
+  figures = new StockFigures();
 
   onShow() {
     const order = this.takeOrder();
@@ -74,18 +80,24 @@ export class LeaveStorage extends StockForm<OutRow> {
     return this.navigateTo(PICKER_ROUTE);
   }
 
-  /** The purchase order's lines replace those of the order chosen before; materials already listed are not added again. */
+  /**
+   * The purchase order's lines replace those of the order chosen before; materials already
+   * listed are not added again. The warehouse goes along, so each line's stock is that
+   * warehouse's rather than where the order keeps the goods.
+   */
   async getListFn() {
-    const reply = await this.post(ORDER_LINES_PATH, { pur_id: this.buyListId as Fields[string] });
+    const sent = this.warehouseId();
+    const reply = await this.post(ORDER_LINES_PATH, { pur_id: this.buyListId as Fields[string], sh_id: sent });
     const rest = this.getList_.filter((row) => !row.caigouMsg);
     const lines = listOf<OutRow>(reply)
       .map((line): OutRow => ({ ...line, caigouMsg: true }))
       .filter((line) => !rest.some((row) => sameId(row.mat_id, line.mat_id)));
     this.getList_ = [...rest, ...lines];
+    await this.figures.arrived(this, this.getList_, sent, this.warehouseId());
   }
 
   /** The warehouse's stock lines become the sheet's choices; the sheet is placed again to read them. */
-  async getMatList(keepRows = false) {
+  async getMatList() {
     this.myPopShow = false;
     try {
       const reply = await this.post(STOCK_PATH, { sh_id: this.warehouseId() ?? 0, limit: STOCK_PAGE, page: 1 });
@@ -93,21 +105,52 @@ export class LeaveStorage extends StockForm<OutRow> {
         ? listIn(reply.list).map((line): Entry => ({ ...line, id: line.matter_id, name: text(line.wl_name), status: false }))
         : [];
       this.messageArr = { allMessage: choices, yetSelectArr: this.messageArr.yetSelectArr };
-      if (!keepRows) this.getList_ = [];
     } finally {
       this.placeSheet();
     }
   }
 
-  warehousePickerChange(i: number) {
+  /** The rows stay with what was entered on them; their stock becomes the new warehouse's, and the sheet offers its stock lines. */
+  async warehousePickerChange(i: number) {
     this.index = i;
-    return this.getMatList();
+    await Promise.all([this.getMatList(), this.figures.refresh(this, this.getList_, this.warehouseId())]);
+  }
+
+  hasWarehouse(): boolean {
+    return chosen(this.array, this.index) !== undefined;
+  }
+
+  /** The 库存量 cell. */
+  stockText(row: OutRow): string {
+    if (!this.hasWarehouse()) return NO_WAREHOUSE;
+    return isSet(row.countnum) ? text(row.countnum) : NO_STOCK;
+  }
+
+  /** The quantity input's placeholder; a row without stock takes no quantity. */
+  numPlaceholder(row: OutRow): string {
+    if (isSet(row.countnum)) return '请输入';
+    return this.hasWarehouse() ? NO_STOCK : NO_WAREHOUSE;
+  }
+
+  /** What the material sheet says when it has nothing to offer. */
+  sheetEmptyText(): string {
+    return this.hasWarehouse() ? '该仓库暂无库存物料' : '请先选择仓库';
+  }
+
+  /**
+   * The bin of a row, after confirmation: an order line that cannot be issued (no stock
+   * here) would otherwise block the save for good. A material of the sheet is unticked there.
+   */
+  async deleteRow(row: OutRow) {
+    if (!(await this.confirmDialog('提示', CONFIRM_DELETE))) return;
+    this.getList_ = this.getList_.filter((r) => r !== row);
+    if (!row.caigouMsg) this.placeSheet();
   }
 
   /** The sheet's save: the order's lines, then the chosen materials, keeping what was entered on those that stay. */
   async getSelectMsg(picked: readonly Entry[]) {
-    // The warehouse goes along so that each row's stock is that warehouse's.
-    const reply = await this.post(BY_IDS_PATH, { ids: picked.map((e) => text(e.id)).join(','), sh_id: this.warehouseId() });
+    const sent = this.warehouseId();
+    const reply = await this.post(BY_IDS_PATH, { ids: picked.map((e) => text(e.id)).join(','), sh_id: sent });
     const before = this.getList_.filter((row) => !row.caigouMsg);
     const orderLines = this.getList_.filter((row) => row.caigouMsg);
     if (!okStrict(reply)) {
@@ -119,6 +162,7 @@ export class LeaveStorage extends StockForm<OutRow> {
       return kept ? { ...row, num: kept.num, pic: kept.pic } : row;
     });
     this.getList_ = [...orderLines, ...chosenRows];
+    await this.figures.arrived(this, this.getList_, sent, this.warehouseId());
   }
 
   /** A keystroke in a quantity input. */
@@ -129,7 +173,7 @@ export class LeaveStorage extends StockForm<OutRow> {
   /** A row without stock takes no photo. */
   override async upDataImg(mat_id: unknown, countnum?: unknown) {
     if (!isSet(countnum)) {
-      this.toast('暂无库存,无法上传图片', { mask: true });
+      this.toast(this.hasWarehouse() ? '暂无库存,无法上传图片' : '请先选择仓库', { mask: true });
       return;
     }
     await super.upDataImg(mat_id);
@@ -155,17 +199,15 @@ export class LeaveStorage extends StockForm<OutRow> {
     const use = splitDateTime(info.usetime, { date: '', time: this._timeValueHour });
     this.timeValue = use.date;
     this.timeValueHour = use.time;
-    this.messageArr = {
-      allMessage: this.messageArr.allMessage,
-      yetSelectArr: rows.map((r) => ({ id: r.mat_id, name: text(r.matname), status: false })),
-    };
     this.mendStatus = amount(info.is_bl) === 1;
     const late = splitDateTime(info.bl_time, { date: this.mentTimeValue, time: this._timeValueHour });
     this.mentTimeValue = late.date;
     this.mentTimeValueHour = late.time;
     this.index = positionOf(this.array, info.house_id);
+    // The rows carry the record's warehouse's stock: dropped when that warehouse is not among the choices.
+    this.detach(this.figures.arrived(this, this.getList_, info.house_id as Fields[string], this.warehouseId()));
     // The sheet comes back once the warehouse's choices are in, with the record's materials ticked.
-    this.detach(this.getMatList(true));
+    this.detach(this.getMatList());
     this.detach(restoreCanteen(this, positionOf(this.diningArray, info.canteen_id), this.canteenRules()));
   }
 
@@ -214,7 +256,17 @@ export class LeaveStorage extends StockForm<OutRow> {
     };
   }
 
+  /** A new sheet over the choices, ticking the materials of the rows chosen in the sheet (not the order's lines). */
   private placeSheet() {
+    for (const entry of this.messageArr.allMessage) {
+      entry.status = false;
+      entry.state = false;
+    }
+    const picked = this.getList_.filter((row) => !row.caigouMsg);
+    this.messageArr = {
+      allMessage: this.messageArr.allMessage,
+      yetSelectArr: picked.map((r) => ({ id: r.mat_id, name: text(r.matname), status: false })),
+    };
     this.myPopShow = true;
     this.myPopKey += 1;
   }

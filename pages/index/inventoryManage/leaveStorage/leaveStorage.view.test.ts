@@ -53,7 +53,7 @@ describe('outbound form view', () => {
       '请选择仓库', '请选择食堂', '请优先选择食堂', '2024-09-05', '07:03', '请优先选择食堂', '请选择采购单',
     ]);
     expect(trigger(wrapper).text()).toBe('选择物料');
-    expect(wrapper.findAll('.material__head').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '出货量', '留底照片', '照片']);
+    expect(wrapper.findAll('.material__head').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '出货量', '留底照片', '照片', '操作']);
     expect(wrapper.find('.material__empty').text()).toBe('暂无数据');
     vm.mendStatus = true;
     await nextTick();
@@ -78,5 +78,30 @@ describe('outbound form view', () => {
     await rice.setValue('7');
     expect(vm.getList_[0].num).toBe('7');
     expect(wrapper.findAll('.photo-cell__none').map((c) => c.text())).toEqual(['暂无图片', '暂无图片']);
+  });
+
+  it('says why the sheet is empty before a warehouse is chosen and the rows show no stock; the bin removes a row', async () => {
+    const { t, vm, wrapper } = await mountForm();
+    await trigger(wrapper).trigger('click');
+    expect(wrapper.find('.select-sheet__empty').text()).toBe('请先选择仓库');
+    t.http.on('/index/stock/getWlListBycgid', { list: [{ mat_id: 4, matname: '大米', countnum: 50, stock_unit: '袋', num: 6 }] });
+    t.store.setText('selectBuyList', '12');
+    vm.onShow();
+    await settle();
+    await nextTick();
+    const row = wrapper.findAll('.material__row')[1];
+    expect(row.findAll('.material-cell').map((c) => c.text()).slice(0, 3)).toEqual(['大米', '未选仓库', '袋']);
+    expect((row.find('input.amount-cell').element as HTMLInputElement).disabled).toBe(true);
+    t.http.on('/index/stock/stocklist', { status: 1, list: [] });
+    t.http.on('/index/stock/matlistByIds', { status: 1, list: [{ mat_id: 4, countnum: 50 }] });
+    await vm.warehousePickerChange(0);
+    await nextTick();
+    await trigger(wrapper).trigger('click');
+    expect(wrapper.find('.select-sheet__empty').text()).toBe('该仓库暂无库存物料');
+    expect(wrapper.findAll('.material__row')[1].findAll('.material-cell')[1].text()).toBe('50');
+    await wrapper.find('button[aria-label="删除"]').trigger('click');
+    await settle();
+    await nextTick();
+    expect(wrapper.find('.material__empty').text()).toBe('暂无数据');
   });
 });
