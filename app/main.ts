@@ -1,10 +1,13 @@
 import { createApp, watch } from 'vue';
 import './styles.css';
 import { api, appConfig } from './config';
+import { consentBeforeStart } from './consent';
 import { reportError } from './errors';
 import { installGlobals, preloadGlobals } from './globals';
 import { webPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/install';
+import { webPrivacyPrompt } from './platform/web/privacy-prompt';
+import { webDeviceStore } from './platform/web/store';
 import { routes } from './routes';
 import AppHost from './runtime/AppHost.vue';
 import { bindBrowserHistory } from './runtime/history';
@@ -39,7 +42,10 @@ const stopFirstFrame = watch(
     queueMicrotask(() => stopFirstFrame());
   },
 );
-void runtime.launch().then(() => bindBrowserHistory(runtime)).then(registerServiceWorker);
+// A phone asks for consent to the privacy policy before an app's first screen; the web build asks itself.
+void consentBeforeStart(webDeviceStore(), webPrivacyPrompt).then((agreed) => {
+  if (agreed) return runtime.launch().then(() => bindBrowserHistory(runtime)).then(registerServiceWorker);
+});
 
 // Once a signed-in screen is drawn, what later screens share loads while the page is idle.
 const stopPreload = watch(

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screen, startProduct, type Phone, type RunningProduct } from './support';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { CONSENT_ENTRY, openPhone, screen, startProduct, type Phone, type RunningProduct } from './support';
 
 const shots = new URL('./screenshots/', import.meta.url).pathname;
 let product: RunningProduct;
@@ -88,5 +88,53 @@ describe('a newcomer on a phone', () => {
     await screen(page).getByRole('button', { name: '退出' }).waitFor();
     expect(page.url()).toContain('#/pages/personIndex/personIndex');
     expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('the first start of a new phone', () => {
+  it('asks for consent to the privacy policy before any screen, until it is given', async () => {
+    const fresh = await openPhone({ agreed: false });
+    onTestFinished(() => fresh.close());
+    const { page } = fresh;
+    const prompt = page.getByRole('alertdialog', { name: '温馨提示' });
+    const consent = () => page.evaluate((key) => localStorage.getItem(key), CONSENT_ENTRY.name);
+
+    await page.goto(product.url);
+    await prompt.waitFor();
+    await page.screenshot({ path: `${shots}privacy-prompt.png` });
+    expect(await page.locator('section.screen').count()).toBe(0);
+
+    // The link opens the agreement; its back arrow and the browser's back return to the prompt.
+    for (const leave of [() => page.locator('.policy .van-nav-bar__left').click(), () => page.goBack()]) {
+      await prompt.getByRole('button', { name: '《隐私政策》' }).click();
+      const agreement = page.getByRole('dialog', { name: '隐私条款' });
+      await agreement.getByText('KantiqAPP用户隐私协议').waitFor();
+      await page.screenshot({ path: `${shots}privacy-agreement.png` });
+      await leave();
+      await prompt.getByRole('button', { name: '同意并继续' }).waitFor();
+    }
+
+    // Refused: the app goes no further, says so, and keeps nothing.
+    await prompt.getByRole('button', { name: '不同意' }).click();
+    await prompt.getByText('您未同意《隐私政策》，暂时无法使用本应用').waitFor();
+    await page.screenshot({ path: `${shots}privacy-refused.png` });
+    // Past the 1500 ms after which a started app would have gone to the login screen.
+    await page.waitForTimeout(2000);
+    expect(await page.locator('section.screen').count()).toBe(0);
+    expect(await consent()).toBeNull();
+
+    // The next start asks again; agreeing starts the app as a first start does.
+    await page.reload();
+    await prompt.getByRole('button', { name: '同意并继续' }).click();
+    await expect.poll(() => page.getByText('未登录，即将跳转登录').isVisible(), { timeout: 10_000 }).toBe(true);
+    await screen(page).getByPlaceholder('请输入账号').waitFor({ timeout: 10_000 });
+    expect(await prompt.count()).toBe(0);
+    // The first start cleared the session's storage; the consent outlives it.
+    expect(await consent()).toBe(CONSENT_ENTRY.value);
+
+    await page.reload();
+    await screen(page).getByPlaceholder('请输入账号').waitFor({ timeout: 10_000 });
+    expect(await prompt.count()).toBe(0);
+    expect(fresh.errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppCopy, chromiumPath, screen, signIn, startProduct, type RunningProduct } from './support';
+import { agreeToPrivacy, buildAppCopy, chromiumPath, screen, signIn, startProduct, type RunningProduct } from './support';
 
 let appDir: string;
 let product: RunningProduct;
@@ -29,6 +29,7 @@ beforeAll(async () => {
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
+  await agreeToPrivacy(context);
   page = context.pages()[0] ?? (await context.newPage());
 });
 

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CONSENT_KEY, POLICY_VERSION } from '../app/consent';
+import { DEVICE_PREFIX } from '../app/platform/web/store';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -105,7 +107,16 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export async function openPhone(): Promise<Phone> {
+/** The consent to the privacy policy as the web build keeps it, so a road starts past the first-start prompt. */
+export const CONSENT_ENTRY = { name: DEVICE_PREFIX + CONSENT_KEY, value: JSON.stringify({ t: 's', v: POLICY_VERSION }) };
+
+/** Every page the context opens finds the privacy policy agreed to. */
+export async function agreeToPrivacy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(([name, value]) => localStorage.setItem(name, value), [CONSENT_ENTRY.name, CONSENT_ENTRY.value] as const);
+}
+
+/** A phone-sized browser; unless told otherwise its user agreed to the privacy policy at an earlier start. */
+export async function openPhone(options: { agreed?: boolean } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -119,6 +130,7 @@ export async function openPhone(): Promise<Phone> {
     serviceWorkers: 'block',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
+  if (options.agreed !== false) await agreeToPrivacy(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {

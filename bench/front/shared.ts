@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { callService, chromiumPath, startProduct, type RunningProduct } from '../../e2e/support';
+import { callService, chromiumPath, CONSENT_ENTRY, startProduct, type RunningProduct } from '../../e2e/support';
 
 export { chromiumPath };
 export type { RunningProduct };
@@ -80,19 +80,20 @@ export async function signInSession(url: string, username = 'cangku', password =
   return { token, userInfo };
 }
 
-/** The page's localStorage entries the app reads at launch (keys and tags of the web store). */
+/** The page's localStorage entries the app reads at launch (keys and tags of the web store), the privacy consent first. */
 export function sessionEntries(session: Session): { name: string; value: string }[] {
   return [
+    CONSENT_ENTRY,
     { name: 'fodrix:token', value: JSON.stringify({ t: 's', v: session.token }) },
     { name: 'fodrix:userInfo', value: JSON.stringify({ t: 'r', v: session.userInfo }) },
   ];
 }
 
-/** A phone-sized context; with a session, the page starts signed in. */
+/** A phone-sized context past the first-start privacy prompt; with a session, the page starts signed in. */
 export async function openPage(browser: Browser, url: string, session?: Session): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...PHONE,
-    storageState: session ? { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: sessionEntries(session) }] } : undefined,
+    storageState: { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: session ? sessionEntries(session) : [CONSENT_ENTRY] }] },
   });
   const page = await context.newPage();
   return { context, page };

@@ -174,7 +174,7 @@ export const privacyPrompt = {
   message:
     '欢迎使用Fodrix！本应用需要使用数据网络或Wi-Fi，产生的流量费用请咨询当地运营商。我们非常重视您的隐私和个人信息保护，在您使用本应用前，请您仔细阅读《隐私政策》，了解我们如何收集、使用和保护您的个人信息。您同意并接受全部条款后即可开始使用我们的服务。',
   linkText: '《隐私政策》',
-  policyUrl: 'https://www.example.com/privacy',
   accept: '同意并继续',
   refuse: '不同意',
+  refused: '您未同意《隐私政策》，暂时无法使用本应用。下次打开应用时，您可再次阅读并选择同意。',
 };
