@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestApp } from '@/test/harness';
+import { layOut } from '@/test/layout';
 import type { OrderDetail } from './orderDetail';
 import View from './orderDetail.vue';
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('settlement documents view', () => {
   it('draws the head, both tables with their "查看", and opens the row tapped', async () => {
@@ -53,6 +56,24 @@ describe('settlement documents view', () => {
     const [, receipts, returns] = wrapper.findAll('.return-panel');
     expect([receipts.find('.detail-table__none').exists(), receipts.find('.return-heading small').exists()]).toEqual([false, true]);
     expect([returns.find('.detail-table__none').text(), returns.find('.return-heading small').exists()]).toEqual(['暂无数据', false]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['fit the card', 340, 340, false],
+    ['are wider than the card', 340, 420, true],
+  ])('rows that %s: "向左滑动" and the "查看" column pinned at the right edge only where they scroll', async (_, client, content, scrolls) => {
+    const t = createTestApp();
+    t.http.on('/index/plan/purchase_account_log', {
+      data: { code: 'JS003', in_log: [{ type: 0, house_name: '主仓', addtime: '2024-08-03 14:00:00', ordersn: 'RK001', log_id: 301 }], return_log: [] },
+    });
+    layOut('.detail-table', client, content);
+    const vm = await t.open<OrderDetail>('/pages/index/procurementManagement/PurchaseOrder/orderDetail/orderDetail?id=63');
+    const wrapper = mount(View, { props: { vm } });
+    await nextTick();
+    const receipts = wrapper.findAll('.return-panel')[1];
+    expect(receipts.find('.return-heading small').exists()).toBe(scrolls);
+    expect(receipts.find('.detail-table').classes('detail-table--pinned')).toBe(scrolls);
     wrapper.unmount();
   });
 });
