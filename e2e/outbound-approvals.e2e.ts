@@ -8,6 +8,7 @@ import {
   openPhone,
   openStockList,
   pickLine,
+  popup,
   screen,
   serviceToken,
   signIn,
@@ -169,6 +170,56 @@ describe('an issue through both approvers', () => {
     await openStockList(page, product.url, WAREHOUSE);
     await expect.poll(() => stockShown(page, MATERIAL)).toBe(before - 7);
     await shot(page, 'stock-after-issue');
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+/** A purchase order the picker offers whose lines include `material`: its number and its lines' materials. */
+async function orderWith(url: string, material: string) {
+  const token = await serviceToken(url, 'cangku');
+  const orders = (await callService(url, '/index/stock/purchaslist', { stime: '', etime: '', gys_id: '0' }, token)).list!;
+  for (const order of orders) {
+    const lines = (await callService(url, '/index/stock/getWlListBycgid', { pur_id: String(order.id) }, token)).list!;
+    if (lines.some((l) => l.matname === material)) return { code: String(order.ordersn), materials: lines.map((l) => String(l.matname)) };
+  }
+  throw new Error(`no order with ${material}`);
+}
+
+describe('an issue against a purchase order', () => {
+  it("shows the chosen warehouse's stock on the order's lines, and another warehouse's once it is chosen", async () => {
+    const { page } = phone;
+    await switchUser(page, product.url, 'cangku');
+    const order = await orderWith(product.url, '西红柿');
+    const held = (warehouse: string) => Promise.all(order.materials.map(async (m) => String((await stockOf(product.url, warehouse, m)) || '暂无库存')));
+    const [cold, central] = [await held('冷链仓库'), await held('中心仓库')];
+    // The order keeps its goods in the central store: the figures of the two stores differ.
+    expect(cold).not.toEqual(central);
+
+    await screen(page).getByRole('button', { name: '出库', exact: true }).click();
+    const form = screen(page);
+    await form.getByText('添加物料').waitFor();
+    // Before a warehouse is chosen the sheet says why it offers nothing.
+    await form.locator('.select-trigger').click();
+    await popup(page).getByText('请先选择仓库').waitFor();
+    // The sheet slides up before it is pictured.
+    await page.waitForTimeout(350);
+    await shot(page, 'issue-sheet-before-warehouse');
+    await popup(page).locator('.select-sheet__close').click();
+    await popup(page).waitFor({ state: 'hidden' });
+
+    await pickLine(page, '仓库', '冷链仓库');
+    await form.locator('.form-line', { hasText: '采购单' }).click();
+    await screen(page).locator('tr', { hasText: order.code }).getByRole('button', { name: '选择' }).click();
+    const figures = () => Promise.all(order.materials.map((m) => form.locator('.material__row', { hasText: m }).locator('.material-cell').nth(1).innerText()));
+    await expect.poll(figures).toEqual(cold);
+    const tomato = form.locator('.material__row', { hasText: '西红柿' }).getByLabel('出货量');
+    await tomato.fill('15');
+    await shot(page, 'issue-order-cold-store');
+
+    await pickLine(page, '仓库', '中心仓库');
+    await expect.poll(figures).toEqual(central);
+    expect(await tomato.inputValue()).toBe('15');
+    await shot(page, 'issue-order-central-store');
     expect(phone.errors).toEqual([]);
   });
 });
