@@ -92,6 +92,8 @@ const badId = fc.oneof(
 );
 const badNumber = fc.oneof(
   fc.constantFrom('-1', '-0.0001', '0', '1e308', '1e309', '-1e309', 'NaN', 'Infinity', '1,5', '１２', '1e-400', '0.1e', '--1', '1-'),
+  // Overflowing, hexadecimal, beyond every bound, finer than stored; full-width forms of them too.
+  fc.constantFrom('0x10', '0X1F', '9'.repeat(306), '1e20', '1e25', '100000000000', '1.0005', '0.00001', '１e３', '０x１０', '９'.repeat(40), '１．０００５'),
   fc.double().map(String),
   fc.integer({ min: -1e12, max: -1 }).map(String),
   fc.double({ min: -1e6, max: 1e6, noNaN: true }).map(String),
@@ -106,8 +108,12 @@ export function goodValue(field: Field, pools: Pools, lines = 1): fc.Arbitrary<s
       return poolOf(pools, field.ref).map(String);
     case 'idList':
       return fc.array(poolOf(pools, field.ref), { minLength: 1, maxLength: 4 }).map((ids) => ids.join(','));
-    case 'number':
-      return fc.oneof(fc.integer({ min: 0, max: 500 }).map(String), fc.double({ min: 0.001, max: 1000, noNaN: true }).map((n) => n.toFixed(3)));
+    case 'number': {
+      const plain = fc.oneof(fc.integer({ min: 0, max: 500 }).map(String), fc.double({ min: 0.001, max: 1000, noNaN: true }).map((n) => n.toFixed(3)));
+      // As a Chinese keyboard types it, now and then: the same figure in full-width digits.
+      const wide = plain.map((v) => v.replace(/[0-9.]/g, (c) => (c === '.' ? '\uFF0E' : String.fromCharCode(0xff10 + Number(c)))));
+      return fc.oneof({ weight: 4, arbitrary: plain }, { weight: 1, arbitrary: wide });
+    }
     case 'page':
       return fc.integer({ min: 1, max: 4 }).map(String);
     case 'text':
@@ -189,7 +195,7 @@ function goodJson(field: Field, pools: Pools): fc.Arbitrary<string> {
 /** Raw JSON tokens no list element should carry. */
 const BAD_JSON: readonly string[] = [
   'null', 'true', 'false', '{}', '[]', '[1]', '""', '" "', '"-1"', '"abc"', '"1e309"', '1e309', '-1e309', '1e-400', '-0', '-1', '0',
-  '9007199254740993', '1e20', '-1e20', '0.0000001', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}',
+  '9007199254740993', '1e20', '-1e20', '0.0000001', '"0x10"', '"1e308"', '"Infinity"', `"${'9'.repeat(306)}"`, '"1.0005"', '1.00005', '"１e３"', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}',
   '"<script>alert(1)</script>"', `"' OR 1=1 --"`, '"\\u0000"', '"\\ud800"',
 ];
 const badJson = fc.oneof(

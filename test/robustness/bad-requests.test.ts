@@ -161,9 +161,29 @@ function checkReply(res: LightMyRequestResponse): void {
   if (leak) throw new Error(`the reply shows "${leak}": ${res.body.slice(0, 300)}`);
 }
 
-/** A read never changes a table; a write changes them only when it is accepted. */
+/** Per table, a count of the figures that are not finite (SQLite keeps Infinity as a REAL). */
+const overflowCounts = new WeakMap<Service['app']['db'], Map<string, () => number>>();
+function overflowing(db: Service['app']['db'], table: string): number {
+  const counts = overflowCounts.get(db) ?? new Map<string, () => number>();
+  overflowCounts.set(db, counts);
+  let count = counts.get(table);
+  if (!count) {
+    const columns = (db.prepare(`PRAGMA main.table_info("${table}")`).all() as { name: string }[]).map((c) => `"${c.name}"`);
+    const where = columns.map((c) => `(typeof(${c}) = 'real' AND abs(${c}) > 1e300)`).join(' OR ');
+    const sql = db.prepare(`SELECT COUNT(*) FROM main."${table}" WHERE ${where}`).pluck();
+    count = () => sql.get() as number;
+    counts.set(table, count);
+  }
+  return count();
+}
+
+/** A read never changes a table; a write changes them only when it is accepted, and never stores a figure that is not finite. */
 function checkTables(svc: Service, path: ServicePath, mark: number, res: LightMyRequestResponse): void {
   const changes = svc.journal.since(mark);
+  if (changes.length > 0 && path.write && accepted(res)) {
+    const bad = [...new Set(changes.map((c) => c.tbl))].filter((t) => overflowing(svc.app.db, t) > 0);
+    if (bad.length > 0) throw new Error(`an accepted write stored a figure that is not finite in ${bad.join(', ')} (reply ${res.body.slice(0, 200)})`);
+  }
   if (changes.length === 0 || (path.write && accepted(res))) return;
   const what = changes.map((c) => `${c.tbl} ${c.op} ×${c.n}`).join(', ');
   throw new Error(`${path.write ? 'a refused write' : 'a read'} changed ${what} (reply ${res.statusCode} ${res.body.slice(0, 200)})`);

@@ -456,9 +456,11 @@ function malformedFigure(a: { doc: 'receipt' | 'issue'; wh: number; lines: { m: 
     const fields = a.doc === 'receipt' ? temporaryReceiptForm(r.ids, warehouse, lines, true) : issueForm(r.ids, warehouse, lines, false);
     const rows = JSON.parse(String(fields.list)) as Record<string, unknown>[];
     const field = a.doc === 'issue' ? 'num' : a.field;
-    rows[a.at % rows.length][field] = a.bad;
-    const reply = await expectOutcome(r, a.doc === 'receipt' ? 'addlsinlog' : 'outInsert', { ...fields, list: JSON.stringify(rows) }, 'cangku', false, `${field} ${a.bad}`);
-    return `${a.doc} with ${field} ${JSON.stringify(a.bad)} -> ${reply.msg}`;
+    // Prices keep four decimals: one more is what is finer than stored there.
+    const bad = field === 'price' && a.bad === '1.0005' ? '1.00005' : a.bad;
+    rows[a.at % rows.length][field] = bad;
+    const reply = await expectOutcome(r, a.doc === 'receipt' ? 'addlsinlog' : 'outInsert', { ...fields, list: JSON.stringify(rows) }, 'cangku', false, `${field} ${bad}`);
+    return `${a.doc} with ${field} ${JSON.stringify(bad)} -> ${reply.msg}`;
   });
 }
 
