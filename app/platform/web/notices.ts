@@ -45,7 +45,7 @@ export function webNotices(): NoticesPort {
       window.clearTimeout(spinnerTimer);
       spinnerTimer = window.setTimeout(() => {
         busy?.close();
-        busy = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner' });
+        busy = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner', className: 'busy-toast' });
       }, SPINNER_DELAY_MS);
     },
     hideBusy() {
