@@ -96,6 +96,10 @@ export class NewOrder extends Screen {
     this.timeShow = true;
   }
 
+  closeCalendar() {
+    this.timeShow = false;
+  }
+
   /** The calendar's chosen span, both days as "YYYY-MM-DD". */
   tiemChange(start: string, end: string) {
     this.timeShow = false;
