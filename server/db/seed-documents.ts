@@ -2,10 +2,10 @@
 // paths use, so stock, batches, worklogs and messages agree with them.
 
 import type { Db } from './index';
-import { money, qty } from '../domain/amounts';
+import { money, moneyTotal, qty } from '../domain/amounts';
 import { decide, submitForApproval, type DocKind } from '../domain/approval';
 import { CODE, nextCode } from '../domain/codes';
-import { settlementFigures } from '../domain/settlement';
+import { settledAmount, settlementFigures, writeFigures } from '../domain/settlement';
 import { bookMaterialReturn, bookReceipt, drawIssue, moveTransfer, stockRowFor, takeGoodsReturn } from '../domain/stock';
 import { day, stamp } from '../domain/time';
 import { insert, shelfDays, type OtherGroupRefs, type SeedRefs } from './seed';
@@ -66,10 +66,18 @@ class Seeder {
     }
   }
 
+  /** Each line's amount to the cent, and their sum: the rule of the forms' saves. */
+  amounts(lines: Line[]): { line: (l: Line) => number; total: number } {
+    const line = ([name, num, price]: Line) => money(num * (price ?? this.price(name)));
+    return { line, total: moneyTotal(lines.map(line)) };
+  }
+
   order(o: {
     type: 0 | 1;
     needId?: number;
     supplier: string;
+    /** Lines bought from another supplier than `supplier`, by material. */
+    lineSuppliers?: Record<string, string>;
     warehouse: string;
     status: number;
     lines: Line[];
@@ -77,14 +85,18 @@ class Seeder {
     qwDays: number;
     remark?: string;
   }): { id: number; lineIds: Record<string, number> } {
-    const total = money(o.lines.reduce((s, [name, num, price]) => s + num * (price ?? this.price(name)), 0));
+    const supplierOf = (name: string) => this.refs.suppliers[o.lineSuppliers?.[name] ?? o.supplier];
+    // As the service places an order: one supplier at once, several after price comparison (1).
+    const several = new Set(o.lines.map(([name]) => supplierOf(name))).size > 1;
+    if (o.status >= 1 && (o.status === 1) !== several) throw new Error(`seed: an order in state ${o.status} with ${several ? 'several suppliers' : 'one supplier'}`);
+    const { line, total } = this.amounts(o.lines);
     const at = stamp(o.at);
     const id = insert(this.db, 'purchase_order', {
       canteen_group_id: this.g,
       ordersn: this.code(CODE.order, o.at),
       order_typelist: o.type,
       purchase_need_id: o.needId ?? null,
-      supplier_id: this.refs.suppliers[o.supplier],
+      supplier_id: several ? null : this.refs.suppliers[o.supplier],
       status: o.status,
       qw_time: stamp(o.at + o.qwDays * DAY_MS).slice(0, 16),
       remark: o.remark ?? '',
@@ -96,17 +108,17 @@ class Seeder {
       updated_at: at,
     });
     const lineIds: Record<string, number> = {};
-    o.lines.forEach(([name, num, price], i) => {
-      const p = price ?? this.price(name);
+    o.lines.forEach((l, i) => {
+      const [name, num, price] = l;
       lineIds[name] = insert(this.db, 'purchase_order_line', {
         canteen_group_id: this.g,
         order_id: id,
         material_id: this.mat(name),
-        supplier_id: this.refs.suppliers[o.supplier],
+        supplier_id: supplierOf(name),
         warehouse_id: this.refs.warehouses[o.warehouse],
         num,
-        price: p,
-        total_money: money(num * p),
+        price: price ?? this.price(name),
+        total_money: line(l),
         sort: i,
       });
     });
@@ -126,7 +138,7 @@ class Seeder {
     status?: number;
   }): number {
     const at = stamp(r.at);
-    const addtime = stamp(r.lateAt ?? r.at);
+    const { line, total } = this.amounts(r.lines);
     const id = insert(this.db, 'receipt', {
       canteen_group_id: this.g,
       ordersn: this.code(CODE.receipt, r.at),
@@ -134,7 +146,7 @@ class Seeder {
       warehouse_id: this.refs.warehouses[r.warehouse],
       supplier_id: this.refs.suppliers[r.supplier],
       purchase_order_id: r.order?.id ?? null,
-      money: money(r.lines.reduce((s, [name, num, price]) => s + num * (price ?? this.price(name)), 0)),
+      money: total,
       sub_status: r.status ?? 0,
       video_url: r.video ?? '',
       is_bl: r.lateAt ? 1 : 0,
@@ -145,20 +157,21 @@ class Seeder {
       zl_user_id: r.direct ? this.refs.recipients[r.direct.recipient] : null,
       zl_use_date: r.direct ? stamp(r.direct.useAt).slice(0, 16) : '',
       create_userid: this.refs.users.cangku,
-      addtime,
+      // Made at `at`; a late entry's own time is `bl_time`.
+      addtime: at,
       created_at: at,
       updated_at: at,
     });
-    r.lines.forEach(([name, num, price], i) => {
-      const p = price ?? this.price(name);
+    r.lines.forEach((l, i) => {
+      const [name, num, price] = l;
       insert(this.db, 'receipt_line', {
         canteen_group_id: this.g,
         receipt_id: id,
         material_id: this.mat(name),
         purchase_order_line_id: r.order?.lineIds[name] ?? null,
         num,
-        price: p,
-        account: money(num * p),
+        price: price ?? this.price(name),
+        account: line(l),
         product_date: day((r.lateAt ?? r.at) - (2 + (i % 4)) * DAY_MS),
         sort: i,
       });
@@ -189,7 +202,7 @@ class Seeder {
       bl_time: i.lateAt ? stamp(i.lateAt).slice(0, 16) : '',
       out_status: i.status ?? 0,
       create_userid: this.refs.users.cangku,
-      outtime: stamp(i.lateAt ?? i.at),
+      outtime: at,
       created_at: at,
       updated_at: at,
     });
@@ -410,29 +423,15 @@ class Seeder {
       in_account: f.in_account,
       return_account: f.return_account,
       total_amount: f.total_amount,
-      dis_amount: money(f.total_amount - s.discount),
+      ...settledAmount(f.total_amount, f.rate, money(f.total_amount - s.discount)),
       rate: f.rate,
-      total_rate_amount: f.total_rate_amount,
       status: s.status,
       create_userid: this.refs.users.caigou,
       createtime: at,
       submitted_at: s.status >= 1 ? at : null,
       updated_at: at,
     });
-    f.lines.forEach((l, i) =>
-      insert(this.db, 'settlement_line', {
-        canteen_group_id: this.g,
-        settlement_id: id,
-        material_id: l.material_id,
-        purchase_unit: l.purchase_unit,
-        in_total_num: l.in_total_num,
-        return_total_num: l.return_total_num,
-        total_account: l.total_account,
-        sort: i,
-      }),
-    );
-    for (const r of f.receiptIds) insert(this.db, 'settlement_doc', { canteen_group_id: this.g, settlement_id: id, receipt_id: r });
-    for (const r of f.goodsReturnIds) insert(this.db, 'settlement_doc', { canteen_group_id: this.g, settlement_id: id, goods_return_id: r });
+    writeFigures(this.db, this.g, id, f);
     return id;
   }
 }
@@ -452,7 +451,8 @@ export function seedDocuments(db: Db, refs: SeedRefs, now: number): void {
   const po1 = s.order({ type: 0, supplier: 'grain', warehouse: 'central', status: 3, at: s.t(30, 10), qwDays: 2, lines: [['大米', 500], ['面粉', 300], ['大豆油', 30], ['挂面', 60]] });
   const po2 = s.order({ type: 0, supplier: 'meat', warehouse: 'cold', status: 3, at: s.t(29, 10), qwDays: 3, lines: [['猪五花肉', 80], ['猪里脊', 40], ['牛腩', 50], ['鸡胸肉', 60], ['带鱼', 40]] });
   const po3 = s.order({ type: 1, needId: need1, supplier: 'veg', warehouse: 'central', status: 2, at: s.t(19, 9), qwDays: 1, lines: [['西红柿', 60, 4.3], ['土豆', 100, 2.5], ['青椒', 30, 5], ['西兰花', 40, 7.2]] });
-  s.order({ type: 0, supplier: 'spice', warehouse: 'central', status: 1, at: s.t(5, 10), qwDays: 5, lines: [['生抽', 48], ['老抽', 24], ['花椒', 6]] });
+  // Seasonings asked of two suppliers: their prices are being compared.
+  s.order({ type: 0, supplier: 'spice', lineSuppliers: { 花椒: 'grain' }, warehouse: 'central', status: 1, at: s.t(5, 10), qwDays: 5, lines: [['生抽', 48], ['老抽', 24], ['花椒', 6]] });
   s.order({ type: 0, supplier: 'milk', warehouse: 'rd', status: 0, at: s.t(2, 16), qwDays: 4, lines: [['纯牛奶', 30]] });
   s.order({ type: 1, needId: need1, supplier: 'veg', warehouse: 'central', status: 0, at: s.t(1, 11), qwDays: 2, lines: [['西红柿', 20, 4.4], ['土豆', 30, 2.6]] });
 
@@ -533,6 +533,8 @@ export function seedDocuments(db: Db, refs: SeedRefs, now: number): void {
   s.settlement({ supplier: 'grain', fromDays: 31, toDays: 20, status: 3, discount: 200, at: s.t(19, 10) });
   s.settlement({ supplier: 'veg', fromDays: 30, toDays: 15, status: 1, discount: 0, at: s.t(14, 10) });
   s.settlement({ supplier: 'egg', fromDays: 30, toDays: 15, status: 2, discount: 50, at: s.t(13, 10) });
+  // Voided by the back office, then settled again and paid.
+  s.settlement({ supplier: 'meat', fromDays: 30, toDays: 25, status: 4, discount: 0, at: s.t(19, 9) });
   s.settlement({ supplier: 'meat', fromDays: 30, toDays: 20, status: 5, discount: 100, at: s.t(18, 10) });
   s.settlement({ supplier: 'spice', fromDays: 30, toDays: 0, status: 0, discount: 0, at: s.t(0, 10) });
 

@@ -13,3 +13,8 @@ export function money(x: number): number {
 export function unitPrice(x: number): number {
   return Math.round(x * 10000) / 10000;
 }
+
+/** The total of amounts kept to the cent (a document's lines): their sum, to the cent. */
+export function moneyTotal(amounts: readonly number[]): number {
+  return money(amounts.reduce((sum, a) => sum + a, 0));
+}

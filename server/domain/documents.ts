@@ -26,11 +26,11 @@ export function requireOwnOpen(caller: Caller, creatorId: number, state: number,
 
 /**
  * A late entry ("补录", "YYYY-MM-DD HH:MM", or null for none), refused when later than now.
- * The document is dated by it, else by when it was first saved.
+ * It is kept in its own field: the document's creation time stays when it was made.
  */
-export function lateEntry(lateAt: string | null, firstSaved: string, now: string, refused: string) {
+export function lateEntry(lateAt: string | null, now: string, refused: string) {
   if (lateAt !== null && lateAt > now.slice(0, 16)) throw new Refusal(refused);
-  return { dated: lateAt !== null ? `${lateAt}:00` : firstSaved, is_bl: lateAt !== null ? 1 : 0, bl_time: lateAt ?? '' };
+  return { is_bl: lateAt !== null ? 1 : 0, bl_time: lateAt ?? '' };
 }
 
 /** Where a kind of document keeps its head. */

@@ -89,7 +89,7 @@ export function saveIssue(db: Db, caller: Caller, input: IssueInput, editId: num
     if (!(num > 0)) throw new Refusal(`${name}的出货量不能为空或0`);
     return { materialId: l.materialId, num, pic: evidencePath(db, g, l.pic, 'image', `${name}的留底照片无效，请重新上传`) };
   });
-  const late = lateEntry(input.lateAt, existing?.created_at ?? now, now, '出库时间不能晚于当前时间');
+  const late = lateEntry(input.lateAt, now, '出库时间不能晚于当前时间');
   if (input.submit) ensureCovered(db, g, input.warehouseId, lines.map((l) => ({ material_id: l.materialId, num: l.num })));
 
   const head = {
@@ -102,7 +102,8 @@ export function saveIssue(db: Db, caller: Caller, input: IssueInput, editId: num
     usetime: input.useAt,
     is_bl: late.is_bl,
     bl_time: late.bl_time,
-    outtime: late.dated,
+    // When it was made, also for a late entry: the issue's own time is `bl_time`.
+    outtime: existing?.created_at ?? now,
   };
   const id = writeHead(db, HEAD, caller, existing?.id ?? null, head, nowMs, { sql: 'out_money = 0, submitted_at = NULL, sp_time = NULL' });
   writeLines(db, 'issue_line', 'issue_id', g, id, lines.map((l) => ({ material_id: l.materialId, num: l.num, pic: l.pic })));

@@ -1,8 +1,9 @@
 import type { Db } from '../db';
 import { Refusal } from '../http/reply';
+import { money, moneyTotal, qty, unitPrice } from './amounts';
 import { CODE } from './codes';
 import { requireOwnDraft, writeHead, writeLines, type HeadTable } from './documents';
-import { lineAmount, sumAmounts } from './plans';
+import { lineAmount } from './plans';
 import { Conditions, pageOf, rowInGroup, type Page } from './queries';
 import { materialName, purchaseOrderStatusText, requireSupplier, requireWarehouse } from './reference';
 import { REVIEW_STATE } from './reviewed';
@@ -109,7 +110,10 @@ export function saveOrder(db: Db, caller: Caller, input: OrderInput, editId: num
     if (!(l.num > 0) || !(l.price > 0)) throw new Refusal(`${name}的采购量和单价必须大于0`);
     requireSupplier(db, g, l.supplierId);
     requireWarehouse(db, g, l.warehouseId);
-    return { ...l, total: lineAmount(l.num, l.price) };
+    // To the cent per line, as receipts book the same goods; the total is the sum of the lines.
+    const num = qty(l.num);
+    const price = unitPrice(l.price);
+    return { ...l, num, price, total: money(num * price) };
   });
 
   const head = {
@@ -118,7 +122,7 @@ export function saveOrder(db: Db, caller: Caller, input: OrderInput, editId: num
     purchase_need_id: input.type === ORDER_TYPE.onDemand ? input.needId : null,
     supplier_id: soleSupplier(lines),
     qw_time: input.qwTime,
-    total_money_all: sumAmounts(lines.map((l) => l.total)),
+    total_money_all: moneyTotal(lines.map((l) => l.total)),
   };
   const id = writeHead(db, HEAD, caller, existing?.id ?? null, head, nowMs);
   const rows = lines.map((l) => ({ material_id: l.materialId, supplier_id: l.supplierId, warehouse_id: l.warehouseId, num: l.num, price: l.price, total_money: l.total }));
@@ -200,7 +204,11 @@ export function orderDetail(db: Db, caller: Caller, id: number) {
          LEFT JOIN supplier s ON s.id = l.supplier_id
         WHERE l.order_id = ? ORDER BY l.sort, l.id`,
     )
-    .all(id) as { sup_id: number | null; sup_name: string }[];
+    .all(id) as { sup_id: number | null; sup_name: string; num: number; price: number; total_money: number }[];
+  // The forms read a draft's unit prices back as line amount ÷ quantity: a draft's lines give
+  // them the amounts as the forms total them, so a price survives being edited. What is
+  // stored, and shown of a placed order, is to the cent.
+  if (o.status === DRAFT) for (const l of mat) l.total_money = lineAmount(l.price, l.num);
   // An order of several suppliers names them all.
   const suppliers = [...new Set(mat.map((l) => l.sup_name).filter(Boolean))];
   const supplier = o.supplier_id

@@ -1,6 +1,6 @@
 import { allRows, type Db } from '../db';
 import { Refusal } from '../http/reply';
-import { money, qty } from './amounts';
+import { money, moneyTotal, qty } from './amounts';
 import { decideInTurn, stockReviewOf, submitForApproval, type Outcome } from './approval';
 import { CODE } from './codes';
 import { lateEntry, requireCreator, writeHead, writeLines, type HeadTable } from './documents';
@@ -79,16 +79,44 @@ function editableReceipt(db: Db, caller: Caller, id: number, type: ReceiptType):
   return r;
 }
 
+/** An order line as a receipt is measured against it: what was ordered and what approved receipts booked. */
+interface OrderLineFigures {
+  id: number;
+  material_id: number;
+  num: number;
+  received_num: number;
+}
+
 /** The order a purchase receipt is booked against, with its lines by material. */
 function receivableOrder(db: Db, groupId: number, orderId: number) {
   const o = rowInGroup<{ id: number; status: number; supplier_id: number | null }>(db, groupId, 'purchase_order', orderId, 'id, status, supplier_id', '采购单不存在');
   if (o.status === 4) throw new Refusal('该采购单已全部入库');
   if (!RECEIVABLE_ORDER_STATUSES.includes(o.status)) throw new Refusal('该采购单尚未提交，不能入库');
-  const lines = db.prepare('SELECT id, material_id FROM purchase_order_line WHERE order_id = ? ORDER BY sort, id').all(o.id) as {
-    id: number;
-    material_id: number;
-  }[];
+  const lines = db.prepare('SELECT id, material_id, num, received_num FROM purchase_order_line WHERE order_id = ? ORDER BY sort, id').all(o.id) as OrderLineFigures[];
   return { ...o, lines };
+}
+
+/**
+ * Received never exceeds ordered: what approved receipts booked on an order line, with
+ * what this receipt brings (`lines`, a material's lines summed), stays within the line's
+ * quantity. Refused naming the first material over, with the figures.
+ */
+function requireWithinOrder(
+  orderLines: readonly OrderLineFigures[],
+  lines: readonly { orderLineId: number | null; num: number; name: string }[],
+  prefix = '',
+): void {
+  const brought = new Map<number, { num: number; name: string }>();
+  for (const l of lines) {
+    if (l.orderLineId === null) continue;
+    const b = brought.get(l.orderLineId);
+    brought.set(l.orderLineId, { num: qty((b?.num ?? 0) + l.num), name: l.name });
+  }
+  for (const ol of orderLines) {
+    const b = brought.get(ol.id);
+    if (!b || qty(ol.received_num + b.num) <= qty(ol.num)) continue;
+    throw new Refusal(`${prefix}${b.name}超出采购量（采购量${qty(ol.num)}，已入库${qty(ol.received_num)}，本次入库${b.num}）`);
+  }
 }
 
 /**
@@ -124,16 +152,19 @@ export function saveReceipt(db: Db, caller: Caller, input: ReceiptInput, editId:
       if (!line) throw new Refusal(`${name}不在该采购单中`);
       orderLineId = line.id;
     }
+    const num = qty(l.num);
     return {
       ...l,
-      num: qty(l.num),
-      account: money(l.num * l.price),
+      name,
+      num,
+      account: money(num * l.price),
       orderLineId,
       pic: evidencePath(db, g, l.pic, 'image', `${name}的留底照片无效，请重新上传`),
     };
   });
+  if (order && input.submit) requireWithinOrder(order.lines, lines);
   const video = evidencePath(db, g, input.videoUrl, 'video', '验收视频无效，请重新上传');
-  const late = lateEntry(input.lateAt, existing?.created_at ?? now, now, '补录时间不能晚于当前时间');
+  const late = lateEntry(input.lateAt, now, '补录时间不能晚于当前时间');
   const d = input.direct;
   if (d) requirePickUp(db, g, d);
 
@@ -143,7 +174,7 @@ export function saveReceipt(db: Db, caller: Caller, input: ReceiptInput, editId:
     warehouse_id: input.warehouseId,
     supplier_id: supplierId,
     purchase_order_id: order?.id ?? null,
-    money: money(lines.reduce((s, l) => s + l.account, 0)),
+    money: moneyTotal(lines.map((l) => l.account)),
     video_url: video,
     is_bl: late.is_bl,
     bl_time: late.bl_time,
@@ -152,7 +183,8 @@ export function saveReceipt(db: Db, caller: Caller, input: ReceiptInput, editId:
     zl_meal_id: d?.mealId ?? null,
     zl_user_id: d?.userId ?? null,
     zl_use_date: d?.useAt ?? '',
-    addtime: late.dated,
+    // When it was made, also for a late entry: the goods' own time is `bl_time`.
+    addtime: existing?.created_at ?? now,
   };
   const id = writeHead(db, HEAD, caller, existing?.id ?? null, head, nowMs, { sql: 'submitted_at = NULL, sptime = NULL' });
   const rows = lines.map((l) => ({
@@ -187,8 +219,29 @@ export function decideReceipt(db: Db, caller: Caller, id: number, pass: boolean,
   if (r.sub_status in refusedFor) throw new Refusal(refusedFor[r.sub_status]);
   const at = stamp(nowMs);
   const outcome = decideInTurn(db, KIND, caller.groupId, id, caller.userId, pass, remark, at);
+  // Other receipts of the order may have been booked since this one was submitted; what is
+  // received only grows, so a pass that would go over is refused at every step.
+  if (pass) requireWithinOrder(...bookedAgainst(db, id), '无法审批通过：');
   if (outcome === 'approved') bookReceipt(db, id, at);
   return outcome;
+}
+
+/** A receipt's lines on its order's lines, and those order lines as they stand. */
+function bookedAgainst(db: Db, receiptId: number): [OrderLineFigures[], { orderLineId: number | null; num: number; name: string }[]] {
+  const lines = db
+    .prepare(
+      `SELECT l.purchase_order_line_id AS orderLineId, l.num, m.name FROM receipt_line l JOIN material m ON m.id = l.material_id
+        WHERE l.receipt_id = ? AND l.purchase_order_line_id IS NOT NULL ORDER BY l.sort, l.id`,
+    )
+    .all(receiptId) as { orderLineId: number; num: number; name: string }[];
+  if (lines.length === 0) return [[], []];
+  const orderLines = db
+    .prepare(
+      `SELECT ol.id, ol.material_id, ol.num, ol.received_num FROM purchase_order_line ol
+        WHERE ol.id IN (SELECT purchase_order_line_id FROM receipt_line WHERE receipt_id = ?) ORDER BY ol.sort, ol.id`,
+    )
+    .all(receiptId) as OrderLineFigures[];
+  return [orderLines, lines];
 }
 
 /** Others' drafts are nobody's business but their creator's. */

@@ -148,12 +148,19 @@ interface ReceiptRow {
   warehouse_id: number;
   purchase_order_id: number | null;
   addtime: string;
+  is_bl: number;
+  bl_time: string;
   is_zl: number;
   zl_canteen_id: number | null;
   zl_meal_id: number | null;
   zl_user_id: number | null;
   zl_use_date: string;
   create_userid: number;
+}
+
+/** When the goods came in: a late entry's own time, else when the receipt was made. */
+function receivedAt(r: ReceiptRow): string {
+  return r.is_bl && r.bl_time ? `${r.bl_time}:00` : r.addtime;
 }
 
 interface ReceiptLineRow {
@@ -185,7 +192,7 @@ export function bookReceipt(db: Db, receiptId: number, at: string): number | nul
       db,
       g,
       stock.id,
-      { piCode: r.ordersn, num: line.num, price: line.price, productionDate: line.product_date, receiptDate: r.addtime, receiptId: r.id, receiptLineId: line.id },
+      { piCode: r.ordersn, num: line.num, price: line.price, productionDate: line.product_date, receiptDate: receivedAt(r), receiptId: r.id, receiptLineId: line.id },
       { kind: 'receipt', docId: r.id, lineId: line.id, at },
     );
     booked.push({ line, batchId, stock });

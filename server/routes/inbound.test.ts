@@ -300,7 +300,7 @@ describe('saving a temporary receipt', () => {
     );
     expect(reply).toEqual({ status: 1, msg: '保存成功', info: '保存成功', id: expect.any(Number) });
     const r = receiptOf(reply.id);
-    expect(r).toMatchObject({ type: 1, sub_status: 0, money: 147.5, is_bl: 1, bl_time: late, addtime: `${late}:00`, is_zl: 1, create_userid: keeper.uid });
+    expect(r).toMatchObject({ type: 1, sub_status: 0, money: 147.5, is_bl: 1, bl_time: late, addtime: r.created_at, is_zl: 1, create_userid: keeper.uid });
     expect(linesOf(reply.id)).toEqual([
       { material_id: idOf('material', '鸡蛋'), num: 10, price: 12.5, account: 125, product_date: yesterday(), pic: '' },
       { material_id: tofu.mat_id, num: 4.5, price: 5, account: 22.5, product_date: tofu.scdate, pic: new URL(photo).pathname },

@@ -191,10 +191,11 @@ describe('saving an issue', () => {
     const res = await uploadFile(app, { path: join(FIXTURES, 'material.jpg') }, keeper.token);
     const photo = `http://phone.example${JSON.parse(res.body).piclink}`;
     const eggs = idOf('material', '鸡蛋');
-    const saved = await post('outInsert', issue([rice('12.5'), { mat_id: eggs, num: 3, pic: photo }], { is_bl: 1, bl_time: `${today()} 06:05` }));
+    const lateAt = `${day(Date.now() - 86_400_000)} 06:05`;
+    const saved = await post('outInsert', issue([rice('12.5'), { mat_id: eggs, num: 3, pic: photo }], { is_bl: 1, bl_time: lateAt }));
     expect(saved).toEqual({ status: 1, msg: '保存成功', info: '保存成功', id: expect.any(Number) });
     const head = app.db.prepare('SELECT * FROM issue WHERE id = ?').get(saved.id) as Record<string, unknown>;
-    expect(head).toMatchObject({ out_status: 0, create_userid: keeper.uid, is_bl: 1, bl_time: `${today()} 06:05`, outtime: `${today()} 06:05:00`, usetime: `${today()} 11:30` });
+    expect(head).toMatchObject({ out_status: 0, create_userid: keeper.uid, is_bl: 1, bl_time: lateAt, outtime: head.created_at, usetime: `${today()} 11:30` });
     expect(rows('SELECT material_id, num, pic FROM issue_line WHERE issue_id = ? ORDER BY sort', saved.id)).toEqual([
       { material_id: idOf('material', '大米'), num: 12.5, pic: '' },
       { material_id: eggs, num: 3, pic: JSON.parse(res.body).piclink },

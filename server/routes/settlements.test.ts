@@ -11,7 +11,7 @@ let buyer: SignedIn;
 const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
 const count = (table: string) => one(`SELECT COUNT(*) FROM ${table}`);
 const supplier = (name: string) => one('SELECT id FROM supplier WHERE name = ? AND canteen_group_id = 1', name);
-/** Seeded settlements by state: 0 draft, 1 submitted, 2 rejected, 3 confirmed, 5 paid; all the buyer's. */
+/** Seeded settlements by state: 0 draft, 1 submitted, 2 rejected, 3 confirmed, 4 voided, 5 paid; all the buyer's. */
 const seeded = (status: number) => one('SELECT id FROM settlement WHERE canteen_group_id = 1 AND status = ?', status);
 const daysAgo = (n: number) => day(Date.now() - n * 86_400_000);
 /** The last month, which the seeded receipts fall in. */
@@ -38,8 +38,8 @@ describe('settlement paths', () => {
 
   it('the list names every state, newest first, and grows by its limit', async () => {
     const all = await post('purchase_account', { canteen_group_id: 1, uid: buyer.uid, limit: 10, page: 1 });
-    expect(all.total).toBe(5);
-    expect(all.list.map((s: any) => [s.status, s.status_txt]).sort()).toEqual([[0, '草稿'], [1, '已提交'], [2, '已驳回'], [3, '已确认'], [5, '已付款']]);
+    expect(all.total).toBe(6);
+    expect(all.list.map((s: any) => [s.status, s.status_txt]).sort()).toEqual([[0, '草稿'], [1, '已提交'], [2, '已驳回'], [3, '已确认'], [4, '已作废'], [5, '已付款']]);
     expect(all.list[0]).toMatchObject({ code: expect.stringMatching(/^JS\d{12}$/), sup_name: expect.any(String), total_amount: expect.any(Number), starttime: expect.any(String), endtime: expect.any(String) });
     expect((await post('purchase_account', { uid: buyer.uid, limit: 2, page: 1 })).list).toHaveLength(2);
   });
@@ -66,7 +66,7 @@ describe('settling with a supplier', () => {
     const { data } = await post('purchase_account_detail', { uid: buyer.uid, id: saved.id });
     expect(data).toMatchObject({
       status: 1, status_txt: '已提交', sup_id: supplier('绿源蛋品合作社'), sup_name: '绿源蛋品合作社', ...MONTH(),
-      in_account: 1570, return_account: 0, total_amount: 1570, dis_amount: 1500, rate: 3, total_rate_amount: 45.73,
+      in_account: 1570, return_account: 0, total_amount: 1570, dis_amount: 1500, rate: 3, total_rate_amount: 43.69,
     });
     expect(data.mat.map((m: any) => [m.name, m.in_total_num, m.total_account])).toEqual([['鸡蛋', 130, 1495], ['北豆腐', 15, 75]]);
     const log = (await post('purchase_account_log', { uid: buyer.uid, id: saved.id })).data;

@@ -3,7 +3,7 @@ import { deleteSettlement, saveSettlement, settlementDetail, settlementLog, sett
 import { requireRight } from '../domain/users';
 import { callerOf, type ServiceContext } from '../http/context';
 import { calendarDayField } from '../http/dates';
-import { actionField, fieldsOf, paging, requiredId, text, type Fields } from '../http/fields';
+import { actionField, fieldsOf, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
 import { optionalFigure } from '../http/figures';
 import { ok } from '../http/reply';
 import { documentAction } from '../http/writes';
@@ -44,7 +44,9 @@ export function settlementRoutes(ctx: ServiceContext): FastifyPluginAsync {
       // The domain decides what a negative total means; the reader only checks the figure.
       const discount = optionalFigure(text(f, 'dis_amount'), 'money', '优惠后结算总金额', true);
       const submit = actionField<1 | 2>(f, [1, 2]);
-      const { id } = ctx.db.transaction(() => saveSettlement(ctx.db, caller, { supplierId, start, end, discount, submit }, ctx.clock())).immediate();
+      // The app sends no `id`; given, it names the caller's own draft to save over or submit.
+      const draftId = optionalId(f, 'id', '结算单不存在');
+      const { id } = ctx.db.transaction(() => saveSettlement(ctx.db, caller, { supplierId, start, end, discount, submit }, draftId, ctx.clock())).immediate();
       return ok({ msg: submit === 1 ? '保存成功' : '提交成功', id });
     });
 

@@ -263,7 +263,7 @@ describe('procurement on the service', () => {
       true, '已提交', 'green', ['绿源蛋品合作社', '1570', `${start} - ${end}`],
     ]);
     const materials = await open<OrderInfo>(buyer.t, list.materialsUrl(made));
-    expect(materials.headLines().map((l) => l.label + l.text).slice(5, 9)).toEqual(['结算总金额：￥1570（含税）', '优惠后总金额：￥1500（含税）', '供应商税率：3%', '累计税款：￥45.73']);
+    expect(materials.headLines().map((l) => l.label + l.text).slice(5, 9)).toEqual(['结算总金额：￥1570（含税）', '优惠后总金额：￥1500（含税）', '供应商税率：3%', '累计税款：￥43.69']);
     expect(materials.tableRows()).toEqual([['鸡蛋', '公斤', '130', '0', '¥1495'], ['北豆腐', '公斤', '15', '0', '¥75']]);
     const documents = await open<OrderDetail>(buyer.t, list.documentsUrl(made));
     expect(documents.receiptRows().map((r) => r[0])).toEqual(['临时入库', '临时入库']);

@@ -336,6 +336,10 @@ function receiptSaved(m: Model, receipt: MReceipt, submit: boolean) {
 
 const orderOf = (m: Model, id: number | null) => m.orders.find((o) => o.id === id) ?? null;
 
+/** Received never exceeds ordered: what each order line booked, with what the receipt brings. */
+const withinOrder = (order: MOrder | null, lines: { mat: number; num: number }[]) =>
+  !order || order.lines.every((ol) => qty(ol.received + lines.filter((l) => l.mat === ol.mat).reduce((sum, l) => sum + l.num, 0)) <= ol.num);
+
 function saveTemporaryReceipt(a: { wh: number; lines: { m: number; num: number; price: number }[]; submit: boolean; direct: boolean; wide: boolean }) {
   return new Step('temporary receipt', a, () => true, async (m, r) => {
     const warehouse = pick(warehouses, a.wh);
@@ -352,7 +356,8 @@ function savePurchaseReceipt(a: { order: number; wh: number; lines: { m: number;
     const order = pick(m.orders, a.order);
     const warehouse = pick(warehouses, a.wh);
     const lines = a.lines.map((l) => ({ mat: pick(order.lines, l.m).mat, num: l.num, price: l.price }));
-    const reply = await expectOutcome(r, 'addcginlog', purchaseReceiptForm(order.id, warehouse, lines, a.submit), 'cangku', order.receivable, 'the order is not open for receipts');
+    const accepted = order.receivable && (!a.submit || withinOrder(order, lines));
+    const reply = await expectOutcome(r, 'addcginlog', purchaseReceiptForm(order.id, warehouse, lines, a.submit), 'cangku', accepted, 'the order is not open for them');
     if (reply.status === 1) receiptSaved(m, { id: reply.id, orderId: order.id, warehouse, lines, state: 0, next: 'shenpi1', direct: false }, a.submit);
     return `against order ${order.id} into ${warehouse}: ${JSON.stringify(lines)} -> ${reply.status === 1 ? `#${reply.id}` : reply.msg}`;
   });
@@ -370,7 +375,8 @@ function resubmitReceipt(a: { pick: number; scale: number }) {
         ? temporaryReceiptForm(r.ids, receipt.warehouse, lines, true, receipt.direct)
         : purchaseReceiptForm(receipt.orderId, receipt.warehouse, lines, true);
     const path = receipt.orderId === null ? 'editlsinlog' : 'editcginlog';
-    const reply = await expectOutcome(r, path, { ...fields, id: receipt.id }, 'cangku', receipt.orderId === null || !!order?.receivable, 'the order is not open for receipts');
+    const accepted = receipt.orderId === null || (!!order?.receivable && withinOrder(order, lines));
+    const reply = await expectOutcome(r, path, { ...fields, id: receipt.id }, 'cangku', accepted, 'the order is not open for them');
     if (reply.status === 1) {
       receipt.lines = lines;
       receiptSaved(m, receipt, true);
@@ -409,8 +415,8 @@ function decideReceipt(a: { pick: number; to: 'review' | 'any'; who: Who; pass: 
   return new Step('decide receipt', a, (m) => m.receipts.length > 0, async (m, r) => {
     const receipt = pick(candidates(m.receipts, a.to), a.pick);
     const decider = deciderOf(receipt.next, a.who);
-    const accepted = receipt.state === 1 && a.who === 'turn';
-    const reply = await expectOutcome(r, 'inauditsure', decisionForm(receipt.id, a.pass), decider, accepted, `state ${receipt.state}, waiting for ${receipt.next}`);
+    const accepted = receipt.state === 1 && a.who === 'turn' && (!a.pass || withinOrder(orderOf(m, receipt.orderId), receipt.lines));
+    const reply = await expectOutcome(r, 'inauditsure', decisionForm(receipt.id, a.pass), decider, accepted, `state ${receipt.state}, waiting for ${receipt.next}, or beyond the order`);
     if (accepted) {
       if (!a.pass) receipt.state = 4;
       else if (receipt.next === 'shenpi1') receipt.next = 'shenpi2';
