@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { POLICY_VERSION } from '@/app/consent';
 import { webPrivacyPrompt } from '@/app/platform/web/privacy-prompt';
 import { agreementText } from './agreement';
+
+// The prompt's view and the kit's title bar load on first use; a busy machine takes a while to compile them.
+beforeAll(() => import('./privacy-prompt.vue'), 60_000);
 
 afterEach(() => {
   document.body.innerHTML = '';
