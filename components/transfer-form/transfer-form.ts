@@ -1,3 +1,4 @@
+import { typedNumber } from '@/app/figures';
 import { isSet } from '@/app/ids';
 import { okStrict, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
@@ -45,7 +46,7 @@ export type Check = readonly [failed: boolean, message: string];
 // Nothing typed (or typed away) is not a quantity, so it never exceeds the stock.
 function exceedsStock(row: TransferRow): boolean {
   if (row.num === undefined || row.num === null || row.num === '') return false;
-  return Number(row.num) > Number(row.countnum);
+  return typedNumber(row.num) > typedNumber(row.countnum);
 }
 
 /**

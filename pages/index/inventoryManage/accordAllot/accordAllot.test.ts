@@ -168,6 +168,7 @@ describe('saving', () => {
     ['no receiving warehouse', (vm) => (vm.enterIndex = -1), '请选择调入仓库'],
     ['no rows', (vm) => (vm.getList_ = []), '请选择物料'],
     ['a quantity above the stock given as text', (vm) => vm.setNum(vm.getList_[0], '8.5'), '大米库存不足，请重新输入'],
+    ['a quantity above the stock in full-width digits', (vm) => vm.setNum(vm.getList_[0], '８．５'), '大米库存不足，请重新输入'],
     ['two rows over stock: the first in table order', (vm) => (vm.setNum(vm.getList_[1], '31'), vm.setNum(vm.getList_[0], '9')), '大米库存不足，请重新输入'],
   ])('stops on %s', async (_, change, message) => {
     const { t, vm } = await readyForm();
