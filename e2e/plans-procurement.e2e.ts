@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   callService,
+  liesWithin,
   openPhone,
   pickCalendarDays,
   pickLine,
@@ -13,6 +14,7 @@ import {
   signIn,
   startProduct,
   switchUser,
+  uncovered,
   type Phone,
   type RunningProduct,
 } from './support';
@@ -244,6 +246,9 @@ describe('a production plan through purchasing', () => {
     const flour = form.locator('.line-table__row', { hasText: '面粉' });
     await flour.getByLabel('单价（元）').fill('3.6');
     await expect.poll(() => form.locator('.procurement-form__costs').textContent()).toBe('￥85.1');
+    // Scrolled a little, the table covers none of its own fields.
+    await form.locator('.line-table__scroll').evaluate((el) => el.scrollTo({ left: 60 }));
+    expect(await uncovered(flour.getByLabel('采购量'))).toBe(true);
     await takeArrivalTime(page, 'order-arrival-picker');
     // Typing the price scrolled the table sideways; the picture shows it from its start.
     await form.locator('.line-table__scroll').evaluate((el) => el.scrollTo({ left: 0 }));
@@ -309,6 +314,8 @@ describe('a settlement with a supplier', () => {
     const receipt = receipts.in_log[1].ordersn;
     const row = detail.locator('.detail-table__row', { hasText: receipt });
     await row.waitFor();
+    // Its 查看 in view at the card's right edge before any swipe.
+    expect(await liesWithin(row.getByRole('button', { name: '查看' }), detail.locator('.return-panel', { hasText: '入库单' }))).toBe(true);
     await shot(page, 'settlement-detail');
     await tapTo(page, row.getByRole('button', { name: '查看' }), '入库详情');
     await screen(page).getByText(receipt).first().waitFor();

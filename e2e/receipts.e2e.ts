@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screen, signIn, startProduct, type Phone, type RunningProduct } from './support';
+import { holdPullDown, openPhone, screen, signIn, startProduct, type Phone, type RunningProduct } from './support';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const fixture = (name: string) => fileURLToPath(new URL(`../test/fixtures/${name}`, import.meta.url));
@@ -194,4 +194,49 @@ describe('the receipt list', () => {
     expect(shown.map((s) => s.trim())).toEqual(reply.list!.map((r) => String(r.ordersn)));
     expect(phone.errors).toEqual([]);
   });
+
+  it('a pull-down moves the cards under the header, which stays at the top, and loads the first page again', async () => {
+    const { page } = phone;
+    await page.goto(`${product.url}/`);
+    await screen(page).getByRole('button', { name: '入库列表' }).click();
+    const header = screen(page).locator('header.screen-header');
+    const card = screen(page).locator('.record-card').first();
+    await card.waitFor();
+    const [headerAt, cardAt] = [await header.boundingBox(), await card.boundingBox()];
+    const asked = page.waitForRequest((r) => r.url().endsWith('/index/stock/inloglist'));
+    const lift = await holdPullDown(page, 200, cardAt!.y + 20, 200);
+    await expect.poll(async () => (await card.boundingBox())!.y).toBeGreaterThan(cardAt!.y + 40);
+    expect(await header.boundingBox()).toEqual(headerAt);
+    await lift();
+    expect(new URLSearchParams((await asked).postData() ?? '').get('page')).toBe('1');
+    await expect.poll(async () => (await card.boundingBox())!.y).toBe(cardAt!.y);
+    expect(phone.errors).toEqual([]);
+  });
 });
+
+describe('the home menu', () => {
+  it('shows each production entry\'s picture above its caption, and the busy overlay hides what lies under it', async () => {
+    const { page } = phone;
+    await page.goto(`${product.url}/`);
+    const entries = screen(page).locator('.production-entry');
+    await entries.first().waitFor();
+    for (const entry of await entries.all()) {
+      const [picture, caption] = [await entry.locator('img').boundingBox(), await entry.locator('span').boundingBox()];
+      expect(picture!.y + picture!.height).toBeLessThanOrEqual(caption!.y);
+    }
+    // A slow refresh, so that the spinner shows.
+    await page.route('**/index/user/getuserinfo', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await screen(page).getByRole('button', { name: '更新' }).click();
+    const spinner = page.locator('.van-toast--loading');
+    await spinner.waitFor();
+    // Opaque: an rgb() colour, no rgba() alpha.
+    expect(await spinner.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
+    await spinner.waitFor({ state: 'hidden' });
+    await page.unroute('**/index/user/getuserinfo');
+    expect(phone.errors).toEqual([]);
+  });
+});
+

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   chooseMaterials,
+  fitsItsBox,
   openPhone,
   openStockList,
   pickLine,
@@ -49,6 +50,7 @@ async function holdings(list: readonly Holding[]) {
 async function expectStockScreens(page: Page, expected: readonly (Holding & { qty: number })[], name: string) {
   for (const warehouse of new Set(expected.map((e) => e.warehouse))) {
     await openStockList(page, product.url, warehouse);
+    expect(await fitsItsBox(screen(page).locator('.warehouse-name')), warehouse).toBe(true);
     for (const e of expected.filter((x) => x.warehouse === warehouse)) {
       await expect.poll(() => stockShown(page, e.material), { message: key(e) }).toBe(e.qty);
     }
@@ -198,6 +200,9 @@ describe('transfers between warehouses', () => {
     const request = screen(page).locator('.transfer-table__row', { hasText: '提交成功' });
     await request.waitFor();
     await shot(page, 'on-demand-request-picker');
+    // The pinned 操作 leaves the creator in view.
+    const [creator, action] = [await request.locator('.transfer-cell').nth(1).boundingBox(), await request.locator('.transfer-cell').last().boundingBox()];
+    expect(creator!.x + creator!.width).toBeLessThanOrEqual(action!.x + 0.5);
     await request.getByRole('button', { name: '选择' }).click();
 
     const rice = transferRow(page, '大米').getByLabel('调拨量');
@@ -206,6 +211,8 @@ describe('transfers between warehouses', () => {
     await expect.poll(() => rice.inputValue()).toBe('50');
     await expect.poll(() => oil.inputValue()).toBe('4');
     await expect.poll(() => screen(page).getByText('已选择调拨需求单').count()).toBe(1);
+    // Its rows fit the phone: nothing to swipe, so no hint.
+    expect([await fitsItsBox(screen(page).locator('.transfer-table__scroll')), await screen(page).getByText('向左滑动').count()]).toEqual([true, 0]);
     await rice.fill('6');
     await oil.fill('1');
     await shot(page, 'on-demand-transfer-form');

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CONSENT_KEY, POLICY_VERSION } from '../app/consent';
 import { DEVICE_PREFIX } from '../app/platform/web/store';
 
@@ -282,4 +282,36 @@ export async function pickCalendarDays(page: Page, days: readonly Date[]) {
   }
   await calendar.locator('.van-calendar__confirm').click();
   await calendar.waitFor({ state: 'hidden' });
+}
+
+/** Whether the element's content fits its box: not cut at its edge, ended in an ellipsis, nor scrolling sideways. */
+export function fitsItsBox(element: Locator) {
+  return element.evaluate((el) => el.scrollWidth <= el.clientWidth);
+}
+
+/** Whether the element is what a finger at its centre touches: no pinned column or overlay above it. */
+export function uncovered(element: Locator) {
+  return element.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+/** Whether `inner` lies wholly inside the visible box of `outer` (a table card, say). */
+export async function liesWithin(inner: Locator, outer: Locator) {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  return !!a && !!b && a.x >= b.x && a.x + a.width <= b.x + b.width + 0.5;
+}
+
+/** A finger put down at (x, y) and drawn `by` pixels down, held there; the call returned lifts it. */
+export async function holdPullDown(page: Page, x: number, y: number, by: number) {
+  const touch = await page.context().newCDPSession(page);
+  const at = (dy: number) => ({ touchPoints: [{ x, y: y + dy, id: 1 }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(0) });
+  for (let step = 1; step <= 10; step++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at((by * step) / 10) });
+  return async () => {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.detach();
+  };
 }
