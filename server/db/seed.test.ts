@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { money } from '../domain/amounts';
 import { checkStatus, worklog } from '../domain/approval';
+import { HOLDING_STATES, taxIn } from '../domain/settlement';
 import { hasRight, loadCaller } from '../domain/users';
 import { form, makeServer } from '@/test/service';
 import type { Db } from './index';
@@ -75,6 +77,7 @@ describe('the demo seed', () => {
     ['purchase needs', 'SELECT DISTINCT status FROM purchase_need WHERE canteen_group_id = 1', [0, 1, 2, 3]],
     ['purchase orders', 'SELECT DISTINCT status FROM purchase_order WHERE canteen_group_id = 1', [0, 1, 2, 3, 4]],
     ['purchase order types', 'SELECT DISTINCT order_typelist FROM purchase_order WHERE canteen_group_id = 1', [0, 1]],
+    ['settlements', 'SELECT DISTINCT status FROM settlement WHERE canteen_group_id = 1', [0, 1, 2, 3, 4, 5]],
     ['messages', 'SELECT DISTINCT type FROM message WHERE canteen_group_id = 1', [1, 2, 3, 4]],
   ])('holds %s in every state', (_what, sql, states) => {
     expect(values(sql).sort()).toEqual(states);
@@ -123,6 +126,52 @@ describe('the demo seed', () => {
       if (o.status === 4) expect(open).toBe(0);
       else expect(open).toBeGreaterThan(0);
     }
+  });
+
+  it('places an order of one supplier at once: only orders of several wait for price comparison', () => {
+    const orders = db
+      .prepare('SELECT o.id, o.status, COUNT(DISTINCT l.supplier_id) AS suppliers FROM purchase_order o JOIN purchase_order_line l ON l.order_id = o.id WHERE o.status >= 1 GROUP BY o.id')
+      .all() as { id: number; status: number; suppliers: number }[];
+    expect(orders.some((o) => o.status === 1)).toBe(true);
+    for (const o of orders) expect({ order: o.id, comparing: o.status === 1 }).toEqual({ order: o.id, comparing: o.suppliers > 1 });
+  });
+
+  it.each([
+    ['orders', 'SELECT o.id, o.total_money_all AS total, l.num, l.price, l.total_money AS amount FROM purchase_order o JOIN purchase_order_line l ON l.order_id = o.id'],
+    ['receipts', 'SELECT r.id, r.money AS total, l.num, l.price, l.account AS amount FROM receipt r JOIN receipt_line l ON l.receipt_id = r.id'],
+  ])('keeps the lines of %s to the cent, their totals the sums of the lines', (_what, sql) => {
+    const lines = db.prepare(sql).all() as { id: number; total: number; num: number; price: number; amount: number }[];
+    const totals = new Map<number, { total: number; sum: number }>();
+    for (const l of lines) {
+      expect(l.amount).toBe(money(l.num * l.price));
+      const t = totals.get(l.id) ?? { total: l.total, sum: 0 };
+      totals.set(l.id, { total: l.total, sum: money(t.sum + l.amount) });
+    }
+    for (const [id, t] of totals) expect({ id, total: t.total }).toEqual({ id, total: t.sum });
+  });
+
+  it('holds each receipt and return on one submitted settlement at most, each taxed on the amount it settles', () => {
+    const held = db
+      .prepare(
+        `SELECT COALESCE(d.receipt_id, -d.goods_return_id) AS doc, COUNT(*) AS n FROM settlement_doc d JOIN settlement s ON s.id = d.settlement_id
+          WHERE s.status IN (${HOLDING_STATES.join(', ')}) GROUP BY doc HAVING n > 1`,
+      )
+      .all();
+    expect(held).toEqual([]);
+    const settlements = db.prepare('SELECT id, dis_amount, rate, total_rate_amount FROM settlement').all() as { id: number; dis_amount: number; rate: number; total_rate_amount: number }[];
+    for (const s of settlements) expect({ id: s.id, tax: s.total_rate_amount }).toEqual({ id: s.id, tax: taxIn(s.dis_amount, s.rate) });
+  });
+
+  it('dates a late entry by its own time and keeps when it was made as its creation time', () => {
+    const late = [
+      ...(db.prepare('SELECT id, addtime AS shown, created_at, bl_time FROM receipt WHERE is_bl = 1').all() as Record<string, any>[]),
+      ...(db.prepare('SELECT id, outtime AS shown, created_at, bl_time FROM issue WHERE is_bl = 1').all() as Record<string, any>[]),
+    ];
+    expect(late.length).toBeGreaterThanOrEqual(3);
+    for (const d of late) expect([d.shown, d.bl_time < d.created_at]).toEqual([d.created_at, true]);
+    const batches = db.prepare("SELECT b.receipt_date, r.bl_time FROM batch b JOIN receipt r ON r.id = b.receipt_id WHERE r.is_bl = 1").all() as { receipt_date: string; bl_time: string }[];
+    expect(batches.length).toBeGreaterThan(0);
+    for (const b of batches) expect(b.receipt_date).toBe(`${b.bl_time}:00`);
   });
 
   it('has worklogs that match the states: documents under review wait for one approver', () => {

@@ -457,6 +457,39 @@ describe('saving a purchase receipt', () => {
     expect(count('receipt')).toBe(before);
   });
 
+  it.each<[string, string, number | string, 0 | 1, string]>([
+    ['the rest of a line', '牛腩', 20, 1, '提交成功'],
+    ['more than the rest of a line', '牛腩', '20.001', 1, '牛腩超出采购量（采购量50，已入库30，本次入库20.001）'],
+    ['anything of a line received in full', '猪五花肉', 1, 1, '猪五花肉超出采购量（采购量80，已入库80，本次入库1）'],
+    ['more than the rest as a draft, which is measured when submitted', '牛腩', 25, 0, '保存成功'],
+  ])('takes %s, received never exceeding ordered', async (_case, material, num, sub_status, msg) => {
+    const order = meatOrder();
+    const price = one('SELECT price FROM purchase_order_line WHERE order_id = ? AND material_id = ?', order, idOf('material', material));
+    const before = [count('receipt'), count('receipt_line')];
+    const reply = await save('addcginlog', purchase(order, '冷链仓库', [{ mat_id: idOf('material', material), num, price }], { sub_status }));
+    expect(reply).toMatchObject({ status: msg.includes('超出') ? 0 : 1, msg, info: msg });
+    if (reply.status === 0) expect([count('receipt'), count('receipt_line')]).toEqual(before);
+  });
+
+  it('measures a draft saved and submitted again without its own quantities: it may take the whole rest', async () => {
+    const order = meatOrder();
+    const line = (num: number) => [{ mat_id: idOf('material', '牛腩'), num, price: 58 }];
+    const { id } = await save('addcginlog', purchase(order, '冷链仓库', line(20)));
+    expect(await save('editcginlog', purchase(order, '冷链仓库', line(20), { id }))).toMatchObject({ status: 1, msg: '保存成功' });
+    expect(await save('editcginlog', purchase(order, '冷链仓库', line(20), { id, sub_status: 1 }))).toMatchObject({ status: 1, msg: '提交成功' });
+  });
+
+  it('takes no receipt on an order completed since a draft of it was saved', async () => {
+    const draft = seeded(0, 0);
+    const order = receiptOf(draft).purchase_order_id as number;
+    await passBoth(seeded(1, 0));
+    expect(one('SELECT status FROM purchase_order WHERE id = ?', order)).toBe(4);
+    for (const sub_status of [0, 1]) {
+      const fields = purchase(order, '中心仓库', [{ mat_id: idOf('material', '西红柿'), num: 10, price: 4.3 }], { id: draft, sub_status });
+      expect(await save('editcginlog', fields)).toEqual({ status: 0, msg: '该采购单已全部入库', info: '该采购单已全部入库' });
+    }
+  });
+
   it('changes a draft of its creator through the purchase form only', async () => {
     const id = seeded(0, 0);
     const order = receiptOf(id).purchase_order_id as number;
@@ -564,6 +597,27 @@ describe('deciding a receipt', () => {
     const before = snapshot(id);
     expect(await decideAs(who, { data_id: id, is_pass: 1, remark: '', ...extra })).toEqual({ status: 0, msg });
     expect(snapshot(id)).toEqual(before);
+  });
+
+  it.each([
+    ['first approver, the order received in full meanwhile', false],
+    ['last approver, the first having passed it before the order was received in full', true],
+  ])('refuses a pass by the %s when the receipt would go beyond its order; nothing changes, and it can still be rejected', async (_case, firstPassed) => {
+    // Two receipts of one order in review: the whole order, and 10 more of one of its materials.
+    const whole = seeded(1, 0);
+    const more = seeded(0, 0);
+    const order = receiptOf(more).purchase_order_id as number;
+    const tomatoes = purchase(order, '中心仓库', [{ mat_id: idOf('material', '西红柿'), num: 10, price: 4.3 }], { id: more, sub_status: 1 });
+    expect(await save('editcginlog', tomatoes)).toMatchObject({ status: 1, msg: '提交成功' });
+    if (firstPassed) expect((await decideAs('shenpi1', { data_id: more, is_pass: 1, remark: '' })).status).toBe(1);
+    await passBoth(whole);
+    const received = () => one('SELECT received_num FROM purchase_order_line WHERE order_id = ? AND material_id = ?', order, idOf('material', '西红柿'));
+    expect([received(), one('SELECT status FROM purchase_order WHERE id = ?', order)]).toEqual([60, 4]);
+    const before = snapshot(more);
+    const msg = '无法审批通过：西红柿超出采购量（采购量60，已入库60，本次入库10）';
+    expect(await decideAs(firstPassed ? 'shenpi2' : 'shenpi1', { data_id: more, is_pass: 1, remark: '' })).toEqual({ status: 0, msg });
+    expect([snapshot(more), received()]).toEqual([before, 60]);
+    expect(await decideAs(firstPassed ? 'shenpi2' : 'shenpi1', { data_id: more, is_pass: 0, remark: '采购单已全部入库' })).toEqual({ status: 1, msg: '已驳回' });
   });
 
   it('refuses approving twice: the stock is booked once', async () => {

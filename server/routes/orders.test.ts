@@ -97,6 +97,23 @@ describe('reserve orders', () => {
     expect((1e9 * line.total_money) / (1e9 * line.num)).toBe(price);
   });
 
+  it.each<[string, Line[], number[], number]>([
+    ['0.333 at 0.3333 and 3 at 0.1', [{ mat: '大米', num: '0.333', price: '0.3333' }, { mat: '面粉', num: 3, price: 0.1 }], [0.11, 0.3], 0.41],
+    ['3 at 0.125 and 1 at 0.125, its total the sum of the lines', [{ mat: '大米', num: 3, price: 0.125 }, { mat: '面粉', num: 1, price: 0.125 }], [0.38, 0.13], 0.51],
+  ])('keeps a placed order of %s to the cent per line, as its receipt books the same goods', async (_case, lines, amounts, total) => {
+    const saved = await post('purchase_order_add', order(lines, { submit: 2 }));
+    const { data } = await post('purchase_order_detail', { uid: buyer.uid, id: saved.id });
+    expect([data.mat.map((m: any) => m.total_money), data.total_money_all]).toEqual([amounts, total]);
+    const keeper = await loginAs(app, 'cangku');
+    const picked = (await form(app, '/index/stock/purchaslist', {}, keeper.token)).list.find((o: any) => o.id === saved.id);
+    expect(picked.total_money_all).toBe(total);
+    const items = lines.map((l) => ({ mat_id: idOf('material', l.mat), num: l.num, price: l.price, pic: 'null', scdate: '' }));
+    const receipt = await form(app, '/index/stock/addcginlog', { video_url: '', sub_status: 0, sh_id: idOf('warehouse', '中心仓库'), pur_id: saved.id, is_bl: 0, is_zl: 0, money: 0, list: JSON.stringify(items) }, keeper.token);
+    expect(receipt.status).toBe(1);
+    const booked = rows<{ account: number }>('SELECT account FROM receipt_line WHERE receipt_id = ? ORDER BY sort', receipt.id).map((r) => r.account);
+    expect([booked, one('SELECT money FROM receipt WHERE id = ?', receipt.id)]).toEqual([amounts, total]);
+  });
+
   it.each([
     ['one supplier is placed at once and can be received against', [{ mat: '大米', num: 10, price: 4 }], 2, '提交成功'],
     ['several suppliers wait for price comparison', [{ mat: '大米', num: 10, price: 4 }, { mat: '生抽', num: 6, price: 9.5, sup: '海天调味品经销部' }], 1, '提交成功，多家供应商比价中'],

@@ -138,3 +138,95 @@ describe('deleting a settlement', () => {
     expect(await post('purchase_account_log', { uid: other.uid, id: seeded(3) }, other)).toEqual({ status: 0, msg: '结算单不存在' });
   });
 });
+
+describe('what a settlement settles', () => {
+  const detailOf = async (path: string, id: number) => (await post(path, { uid: buyer.uid, id })).data;
+
+  it.each<[string, string, number, number]>([
+    ['no discount', '', 2576, 296.35],
+    ['a discount', '2500', 2500, 287.61],
+    ['everything off', '0', 0, 0],
+  ])('taxes the amount actually settled, with %s', async (_case, dis_amount, settled, tax) => {
+    const saved = await settle('海天调味品经销部', { dis_amount });
+    expect(saved.status).toBe(1);
+    for (const path of ['purchase_account_detail', 'purchase_account_log']) {
+      expect(await detailOf(path, saved.id)).toMatchObject({ total_amount: 2576, dis_amount: settled, rate: 13, total_rate_amount: tax });
+    }
+  });
+
+  const TODAY = () => ({ starttime: daysAgo(0), endtime: daysAgo(0) });
+  const CREDIT = '该时间段退货金额高于入库金额，本单为供应商应退款￥57.50，不能优惠，请将优惠后结算总金额留空';
+
+  it.each<[string, string, { status: number; msg: string }]>([
+    ['nothing', '', { status: 1, msg: '提交成功' }],
+    ['the credit itself', '-57.5', { status: 1, msg: '提交成功' }],
+    ['a discount', '0', { status: 0, msg: CREDIT }],
+    ['a larger credit', '-60', { status: 0, msg: CREDIT }],
+  ])('settles a span that returned more than it received as a credit, with %s typed as the discounted total', async (_case, dis_amount, reply) => {
+    // Eggs sent back today, from a receipt of weeks ago: today's span is a credit of 5 × 11.5.
+    const keeper = await loginAs(app, 'cangku');
+    const receipt = one('SELECT id FROM receipt WHERE supplier_id = ? AND sub_status = 3 ORDER BY id', supplier('绿源蛋品合作社'));
+    const eggs = one("SELECT id FROM material WHERE name = '鸡蛋' AND canteen_group_id = 1");
+    const returned = await form(app, '/index/stock/insertreturnInfo', { out_status: 1, in_id: receipt, returnreason: '破损', list: JSON.stringify([{ mat_id: eggs, num: 5 }]), money: 57.5 }, keeper.token);
+    expect(returned.status).toBe(1);
+    expect(await rowsOf('绿源蛋品合作社', TODAY())).toEqual({
+      status: 1,
+      list: [{ mat_id: eggs, name: '鸡蛋', purchase_unit: '公斤', in_total_num: 0, return_total_num: 5, total_account: -57.5 }],
+      total: -57.5,
+    });
+    const saved = await settle('绿源蛋品合作社', { ...TODAY(), dis_amount });
+    expect(saved).toMatchObject(reply);
+    if (saved.status !== 1) return;
+    expect(await detailOf('purchase_account_detail', saved.id)).toMatchObject({ in_account: 0, return_account: 57.5, total_amount: -57.5, dis_amount: -57.5, total_rate_amount: -1.67 });
+    expect(await rowsOf('绿源蛋品合作社', TODAY())).toEqual({ status: 1, list: [], total: 0 });
+  });
+});
+
+describe('draft settlements', () => {
+  const SPICES = '海天调味品经销部';
+  /** The buyer's seeded draft: the seasoning supplier's month, one receipt of 2576. */
+  const draft = () => seeded(0);
+  const draftRow = () => app.db.prepare('SELECT * FROM settlement WHERE id = ?').get(draft()) as Record<string, any>;
+  const spiceReceipt = () => one<string>('SELECT ordersn FROM receipt WHERE supplier_id = ? AND sub_status = 3', supplier(SPICES));
+  const opened = async (path: 'purchase_account_detail' | 'purchase_account_log', id: number) => (await post(path, { uid: buyer.uid, id })).data;
+  const submitDraft = (extra: Record<string, unknown> = {}, who: SignedIn = buyer) =>
+    post('purchase_account_add', { uid: who.uid, sup_id: supplier(SPICES), dis_amount: '', starttime: draftRow().starttime, endtime: draftRow().endtime, submit: 2, id: draft(), ...extra }, who);
+
+  it('hold nothing: a settlement submitted meanwhile takes their receipts, and the draft, opened, no longer counts them', async () => {
+    expect(await opened('purchase_account_detail', draft())).toMatchObject({ status: 0, total_amount: 2576 });
+    const taken = await settle(SPICES);
+    expect(taken.status).toBe(1);
+    expect(await opened('purchase_account_detail', draft())).toMatchObject({ status: 0, in_account: 0, total_amount: 0, dis_amount: 0, total_rate_amount: 0, mat: [] });
+    expect((await opened('purchase_account_log', draft())).in_log).toEqual([]);
+    expect((await opened('purchase_account_log', taken.id)).in_log.map((r: any) => r.ordersn)).toEqual([spiceReceipt()]);
+    expect(app.db.prepare('SELECT settlement_id FROM settlement_doc d JOIN receipt r ON r.id = d.receipt_id WHERE r.ordersn = ?').pluck().all(spiceReceipt())).toEqual([taken.id]);
+  });
+
+  it('refuse to be submitted once their receipts were settled since, naming them; opened again, they are measured anew', async () => {
+    await settle(SPICES);
+    const before = [count('settlement'), count('settlement_doc'), draftRow()];
+    expect(await submitDraft()).toEqual({ status: 0, msg: `入库单${spiceReceipt()}已由其他结算单结算，请重新打开该草稿核对后再提交` });
+    expect([count('settlement'), count('settlement_doc'), draftRow()]).toEqual(before);
+    await opened('purchase_account_detail', draft());
+    expect(await submitDraft()).toEqual({ status: 0, msg: '该时间段内没有可结算的入库单' });
+  });
+
+  it('are submitted in place while their documents are open, and then hold them', async () => {
+    const id = draft();
+    expect(await submitDraft({ dis_amount: '2500' })).toEqual({ status: 1, msg: '提交成功', id });
+    expect(app.db.prepare('SELECT * FROM settlement WHERE id = ?').get(id)).toMatchObject({ status: 1, total_amount: 2576, dis_amount: 2500, total_rate_amount: 287.61, submitted_at: expect.any(String) });
+    expect(await rowsOf(SPICES)).toEqual({ status: 1, list: [], total: 0 });
+    expect(await settle(SPICES)).toEqual({ status: 0, msg: '该时间段内没有可结算的入库单' });
+  });
+
+  it.each([
+    ['a settlement no longer a draft', 'caigou', () => seeded(1), '只有草稿状态的结算单可以提交'],
+    ["another's draft", 'admin', () => seeded(0), '只能提交自己创建的结算单'],
+    ['a draft of nobody', 'caigou', () => 9999, '结算单不存在'],
+  ])('refuse submitting %s', async (_case, username, id, msg) => {
+    const who = username === 'caigou' ? buyer : await loginAs(app, username);
+    const before = [count('settlement'), count('settlement_doc')];
+    expect(await submitDraft({ id: id() }, who)).toEqual({ status: 0, msg });
+    expect([count('settlement'), count('settlement_doc')]).toEqual(before);
+  });
+});
