@@ -20,7 +20,9 @@ afterAll(async () => {
 describe('a newcomer on a phone', () => {
   it('signs in, looks around, changes the password and logs out', async () => {
     const { page } = phone;
-    await page.goto(product.url);
+    const served = await page.goto(product.url);
+    // The page runs under its security policy: what it refuses shows as an error, checked at the end.
+    expect(served?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
 
     // First start: home, then the notice, then the login screen.
     await expect.poll(() => page.getByText('未登录，即将跳转登录').isVisible(), { timeout: 10_000 }).toBe(true);
@@ -44,6 +46,9 @@ describe('a newcomer on a phone', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('fodrix:warehouseList'))).toContain('全部');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}home.png` });
+    // Opened again signed in: the page's inline first frame draws under the policy too.
+    await page.reload();
+    await screen(page).getByText('库存管理').waitFor();
 
     await page.getByRole('tab', { name: '我的' }).click();
     const mine = screen(page);

@@ -7,6 +7,8 @@ import type { Plugin } from 'vite';
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const WOFF2_DATA = /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/;
+/** The kit's fallback copy of the font on a third-party host, which the page's policy does not allow. */
+const REMOTE_FALLBACK = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g;
 
 /**
  * Vant embeds its icon font in its stylesheet as a data URL (about 25 KB gzip), so every
@@ -27,7 +29,7 @@ export function iconFontFile(root: string): Plugin {
       mkdirSync(cacheDir, { recursive: true });
       writeFileSync(file, font);
       const url = relative(dirname(id.split('?')[0]), file).split(sep).join('/');
-      return { code: code.replace(found[0], `url("${url}")`), map: null };
+      return { code: code.replace(found[0], `url("${url}")`).replace(REMOTE_FALLBACK, ''), map: null };
     },
   };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { form, loginAs, makeServer } from '@/test/service';
@@ -75,5 +76,60 @@ describe('the service shell', () => {
     expect(page.body).toContain('Fodrix');
     expect((await app.inject({ method: 'GET', url: '/assets/main-abc123.js' })).statusCode).toBe(200);
     expect((await form(app, '/index/user/descobout')).status).toBe(1);
+  });
+});
+
+describe('security headers', () => {
+  const PAGE_SCRIPT = "document.documentElement.dataset.ready = '1'";
+  const PAGE_STYLE = '#splash{color:#f08200}';
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  function builtApp(): string {
+    dir = mkdtempSync(join(tmpdir(), 'fodrix-app-'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><script>${PAGE_SCRIPT}</script><style>${PAGE_STYLE}</style><template><div style="height:calc(1px * 0);"></div></template>` +
+        '<script type="module" src="/assets/main.js"></script>',
+    );
+    return dir;
+  }
+  const directives = (csp: unknown) => new Map(String(csp).split(';').map((d) => { const [name, ...values] = d.trim().split(/\s+/); return [name, values] as const; }));
+
+  it('go with the page, the service replies, refusals and uploaded files alike', async () => {
+    app = makeServer({ appDir: builtApp() });
+    const { token } = await loginAs(app, 'cangku');
+    const replies: [string, Awaited<ReturnType<FastifyInstance['inject']>>][] = [
+      ['the page', await app.inject({ method: 'GET', url: '/' })],
+      ['sign-in', await app.inject({ method: 'POST', url: '/index/user/login' })],
+      ['a list', await app.inject({ method: 'POST', url: '/index/stock/storehouselist', headers: { token } })],
+      ['an unknown path', await app.inject({ method: 'POST', url: '/index/stock/nosuchpath', headers: { token } })],
+      ['an uploaded file', await app.inject({ method: 'GET', url: '/uploads/assets/avatar.png' })],
+    ];
+    for (const [what, res] of replies) {
+      expect([what, res.headers['x-frame-options'], res.headers['referrer-policy'], res.headers['x-content-type-options']]).toEqual([what, 'DENY', 'no-referrer', 'nosniff']);
+      expect([what, directives(res.headers['content-security-policy']).get('frame-ancestors')]).toEqual([what, ["'none'"]]);
+    }
+  });
+
+  it("let the page run its own scripts and styles and its inline ones by hash, show pictures and video from itself and blob:, and nothing else", async () => {
+    app = makeServer({ appDir: builtApp() });
+    const csp = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(csp.get('script-src')).toEqual(["'self'", sha(PAGE_SCRIPT)]);
+    expect(csp.get('style-src')).toEqual(["'self'", sha(PAGE_STYLE)]);
+    expect(csp.get('style-src-attr')).toEqual(["'unsafe-hashes'", sha('height:calc(1px * 0);')]);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(csp.get('media-src')).toEqual(["'self'", 'blob:']);
+    expect(csp.get('connect-src')).toEqual(["'self'"]);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+  });
+
+  it('let a page pointed at another service call it and show its pictures, and an app served elsewhere read the pictures', async () => {
+    app = makeServer({ appBaseUrl: 'https://api.kantiq.example/', allowedOrigins: ['https://m.kantiq.example'] });
+    const res = await app.inject({ method: 'POST', url: '/index/user/descobout' });
+    const csp = directives(res.headers['content-security-policy']);
+    expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.kantiq.example', 'https://m.kantiq.example']);
+    expect(csp.get('img-src')).toContain('https://api.kantiq.example');
+    expect(csp.get('media-src')).toContain('https://api.kantiq.example');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 });

@@ -2,13 +2,14 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, type Db } from './db';
 import { GroupCommit } from './db/group-commit';
 import { seedIfEmpty } from './db/seed';
-import { LoginLimiter } from './domain/login-limiter';
+import { signInLimits } from './domain/login-limiter';
 import { systemClock, type Clock } from './domain/time';
 import { defaultAvatarPng } from './domain/uploads';
 import { installTokenCheck } from './http/auth';
@@ -18,6 +19,7 @@ import { MSG, Refusal, refused } from './http/reply';
 import { planRoutes } from './routes/plan';
 import { stockRoutes } from './routes/stock';
 import { userRoutes } from './routes/user';
+import { securityHeaders } from './security-headers';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -43,10 +45,12 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** Scheme and host the service is reached at, for the addresses it hands out (avatars). */
   publicUrl?: string;
-  /** Failed sign-ins of one account before it is locked for a while. Default 5. */
+  /** Failed sign-ins of one account at one address before it waits (see `signInLimits`). Default 5. */
   loginMaxFailures?: number;
-  /** How long a locked account (or address) waits. Default 15 minutes. */
+  /** The longest wait after failed sign-ins, and how long an address's failures count. Default 15 minutes. */
   loginLockMs?: number;
+  /** The service address a build of the app was pointed at (VITE_BASE_URL), when not the page's own. */
+  appBaseUrl?: string;
   /** Behind a reverse proxy: take the client address (sign-in limits) and scheme from X-Forwarded-* headers. */
   trustProxy?: FastifyServerOptions['trustProxy'];
   logger?: FastifyServerOptions['logger'];
@@ -82,8 +86,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadMaxBytes: options.uploadMaxBytes ?? 60 * 1024 * 1024,
     publicUrl: options.publicUrl?.trim() ? options.publicUrl.trim().replace(/\/+$/, '') : null,
     sessions: { idleMs: options.tokenIdleMs ?? 7 * DAY, maxMs: options.tokenMaxMs ?? 30 * DAY, clock },
-    accounts: new LoginLimiter(db, 'account', { maxFailures: options.loginMaxFailures ?? 5, windowMs: lockMs, lockMs, clock }),
-    addresses: new LoginLimiter(db, 'address', { maxFailures: (options.loginMaxFailures ?? 5) * 6, windowMs: lockMs, lockMs, clock }),
+    ...signInLimits(db, { freeFailures: options.loginMaxFailures ?? 5, longestWaitMs: lockMs, clock }),
   };
 
   // Fastify logs method, url and status of a request; headers (the token) and bodies
@@ -100,9 +103,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (db.open) db.close();
     if (scratchUploads) rmSync(uploadsDir, { recursive: true, force: true });
   });
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  app.register(
+    helmet,
+    securityHeaders({
+      appDir: options.appDir,
+      serviceUrls: [options.appBaseUrl ?? '', options.publicUrl ?? ''],
+      allowedOrigins: options.allowedOrigins ?? [],
+    }),
+  );
 
   installCors(app, options.allowedOrigins ?? []);
   app.register(formbody);
@@ -110,7 +118,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(async (api) => {
     installTokenCheck(api, ctx);
-    api.register(userRoutes(ctx), { prefix: '/user' });
+    api.register(userRoutes(ctx, { allowedOrigins: options.allowedOrigins ?? [] }), { prefix: '/user' });
     api.register(stockRoutes(ctx), { prefix: '/stock' });
     api.register(planRoutes(ctx), { prefix: '/plan' });
   }, { prefix: '/index' });

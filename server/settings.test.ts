@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       tokenMaxMs: 30 * 24 * 3600_000,
       uploadMaxBytes: 60 * 1024 * 1024,
       publicUrl: undefined,
+      appBaseUrl: undefined,
       trustProxy: false,
       workers: 1,
     });
@@ -32,6 +33,7 @@ describe('settings from the environment', () => {
         TOKEN_MAX_DAYS: '1',
         UPLOAD_MAX_MB: '10',
         PUBLIC_URL: 'https://api.example',
+        VITE_BASE_URL: ' https://api.example/ ',
         TRUST_PROXY: '10.0.0.1,10.0.0.2',
         WORKERS: '4',
       },
@@ -48,6 +50,7 @@ describe('settings from the environment', () => {
       tokenMaxMs: 24 * 3600_000,
       uploadMaxBytes: 10 * 1024 * 1024,
       publicUrl: 'https://api.example',
+      appBaseUrl: 'https://api.example/',
       trustProxy: '10.0.0.1,10.0.0.2',
       workers: 4,
     });

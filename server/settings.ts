@@ -12,6 +12,8 @@ export interface Settings {
   tokenMaxMs: number;
   uploadMaxBytes: number;
   publicUrl?: string;
+  /** The service address the app was built against (VITE_BASE_URL), which its page may call. */
+  appBaseUrl?: string;
   /** true, or the proxy addresses to trust; false when the service faces clients directly. */
   trustProxy: boolean | string;
   /** Service processes sharing the port and the database file. */
@@ -46,6 +48,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, projectRoot: string): Se
     tokenMaxMs: number(env, 'TOKEN_MAX_DAYS', 30, 0.01, 3650) * 24 * 3600_000,
     uploadMaxBytes: Math.round(number(env, 'UPLOAD_MAX_MB', 60, 1, 2048) * 1024 * 1024),
     publicUrl: publicUrl || undefined,
+    appBaseUrl: env.VITE_BASE_URL?.trim() || undefined,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     workers: whole(env, 'WORKERS', 1, 1, 256),
   };
@@ -76,6 +79,7 @@ export function serverOptions(s: Settings, appDir: string | undefined): ServerOp
     tokenMaxMs: s.tokenMaxMs,
     uploadMaxBytes: s.uploadMaxBytes,
     publicUrl: s.publicUrl,
+    appBaseUrl: s.appBaseUrl,
     trustProxy: s.trustProxy,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   };

@@ -42,6 +42,18 @@ export async function loginAs(app: FastifyInstance, username: string, password =
   return { token: login.token, uid: login.uid, user: info.data };
 }
 
+/** A sign-in as the login screen posts it, from a client address, with headers a browser or a proxy adds. */
+export async function signInFrom(app: FastifyInstance, from: string, username: string, pwd: string, headers: Record<string, string> = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/index/user/login',
+    remoteAddress: from,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ username, pwd }).toString(),
+  });
+  return { code: res.statusCode, reply: res.json() as Record<string, unknown> };
+}
+
 /** Uploads one file as multipart under a field name ("img" as the app sends it), with `fields` ahead of it. */
 export async function uploadFile(
   app: FastifyInstance,

@@ -2,69 +2,122 @@ import type { Db } from '../db';
 import type { Clock } from './time';
 
 export interface LimiterPolicy {
-  /** Failures allowed within the window before the key is locked. */
-  maxFailures: number;
+  /** Failures within the window that cost no wait. */
+  freeFailures: number;
+  /** How long a failure is remembered. */
   windowMs: number;
-  lockMs: number;
+  /** The wait after the first failure past the free ones; each further failure doubles it. */
+  firstDelayMs: number;
+  /** The longest wait. */
+  maxDelayMs: number;
+  /**
+   * A right password forgives the key's earlier failures (an account at an address: the
+   * user has shown who they are). Otherwise it only takes back its own try, so a key shared
+   * by many (an address) counts failures only.
+   */
+  successForgives: boolean;
   clock: Clock;
 }
 
+/** The wait a key has earned with `count` failures, the last of them just made. */
+function delayAfter(policy: LimiterPolicy, count: number): number {
+  if (count < policy.freeFailures) return 0;
+  const doublings = count - policy.freeFailures;
+  // 2^31 is past any sensible longest wait; beyond it the power is not worth computing.
+  return doublings > 30 ? policy.maxDelayMs : Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** doublings);
+}
+
 /**
- * Counts failed password checks per key (an account, an address) and refuses further
- * tries for a while once too many fail. Kept in the database: every service process on
- * the file sees the same failures and locks, and a restart forgives nothing.
+ * Counts failed password checks per key and makes the key wait, longer with each failure,
+ * before it may try again. Kept in the database: every service process on the file sees
+ * the same failures, and a restart forgives nothing.
  */
 export class LoginLimiter {
   constructor(
     private readonly db: Db,
-    /** Keeps the keys of one limiter apart from another's (accounts, addresses). */
+    /** Keeps the keys of one limiter apart from another's (accounts at addresses, addresses). */
     private readonly scope: string,
-    private readonly policy: LimiterPolicy,
+    readonly policy: LimiterPolicy,
   ) {}
 
   /** Milliseconds until the key may try again; 0 when it may try now. */
   retryAfter(key: string): number {
-    const until = this.db
-      .prepare('SELECT locked_until FROM login_lock WHERE scope = ? AND key = ?')
-      .pluck()
-      .get(this.scope, key) as number | undefined;
-    return until === undefined ? 0 : Math.max(0, until - this.policy.clock());
+    const now = this.policy.clock();
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failure WHERE scope = ? AND key = ? AND at > ?')
+      .get(this.scope, key, now - this.policy.windowMs) as { n: number; last: number | null };
+    if (row.last === null) return 0;
+    return Math.max(0, row.last + delayAfter(this.policy, row.n) - now);
   }
 
-  fail(key: string): void {
+  /** Records a failure now; the id lets a try that turns out right take it back. */
+  fail(key: string): number {
     const now = this.policy.clock();
     const { db, scope, policy } = this;
-    // Under the write lock, so failures from two processes at once are both counted.
-    db.transaction(() => {
+    return db.transaction(() => {
       db.prepare('DELETE FROM login_failure WHERE scope = ? AND key = ? AND at <= ?').run(scope, key, now - policy.windowMs);
-      db.prepare('INSERT INTO login_failure (scope, key, at) VALUES (?, ?, ?)').run(scope, key, now);
-      const count = db.prepare('SELECT COUNT(*) FROM login_failure WHERE scope = ? AND key = ?').pluck().get(scope, key) as number;
-      if (count >= policy.maxFailures) {
-        db.prepare(
-          `INSERT INTO login_lock (scope, key, locked_until) VALUES (?, ?, ?)
-           ON CONFLICT (scope, key) DO UPDATE SET locked_until = excluded.locked_until`,
-        ).run(scope, key, now + policy.lockMs);
-        db.prepare('DELETE FROM login_failure WHERE scope = ? AND key = ?').run(scope, key);
-      }
-      // Old entries of every key go now and then, so the tables stay small.
-      if (Math.random() < 0.01) {
-        db.prepare('DELETE FROM login_failure WHERE scope = ? AND at <= ?').run(scope, now - policy.windowMs);
-        db.prepare('DELETE FROM login_lock WHERE scope = ? AND locked_until <= ?').run(scope, now);
-      }
+      const id = Number(db.prepare('INSERT INTO login_failure (scope, key, at) VALUES (?, ?, ?)').run(scope, key, now).lastInsertRowid);
+      // Old entries of every key go now and then, so the table stays small.
+      if (Math.random() < 0.01) db.prepare('DELETE FROM login_failure WHERE scope = ? AND at <= ?').run(scope, now - policy.windowMs);
+      return id;
     }).immediate();
   }
 
-  succeed(key: string): void {
-    const { db, scope } = this;
-    // Most sign-ins have nothing to forgive; they need not wait for the write lock.
-    const held = db
-      .prepare('SELECT EXISTS (SELECT 1 FROM login_failure WHERE scope = ? AND key = ?) OR EXISTS (SELECT 1 FROM login_lock WHERE scope = ? AND key = ?)')
-      .pluck()
-      .get(scope, key, scope, key);
-    if (!held) return;
-    db.transaction(() => {
-      db.prepare('DELETE FROM login_failure WHERE scope = ? AND key = ?').run(scope, key);
-      db.prepare('DELETE FROM login_lock WHERE scope = ? AND key = ?').run(scope, key);
-    }).immediate();
+  /** The password was right: the try counted as failed is taken back, with the key's earlier failures where the policy says so. */
+  succeed(key: string, id: number): void {
+    if (this.policy.successForgives) this.db.prepare('DELETE FROM login_failure WHERE scope = ? AND key = ?').run(this.scope, key);
+    else this.db.prepare('DELETE FROM login_failure WHERE rowid = ?').run(id);
   }
+}
+
+/** A password check under way, counted as failed in each of its limits until it turns out right. */
+export interface PendingTry {
+  succeed(): void;
+}
+
+/**
+ * Starts a password check under several limits: refused with the longest wait when one of
+ * them makes the caller wait, else counted as failed in all of them before the check runs,
+ * so tries sent side by side cannot all slip in ahead of the first one's failure.
+ */
+export function startTry(db: Db, limits: readonly (readonly [LoginLimiter, string])[]): { wait: number } | PendingTry {
+  return db.transaction(() => {
+    const wait = Math.max(0, ...limits.map(([limiter, key]) => limiter.retryAfter(key)));
+    if (wait > 0) return { wait };
+    const ids = limits.map(([limiter, key]) => limiter.fail(key));
+    return {
+      succeed: () => db.transaction(() => limits.forEach(([limiter, key], i) => limiter.succeed(key, ids[i])))(),
+    };
+  }).immediate();
+}
+
+const DAY = 24 * 3600_000;
+
+/**
+ * The sign-in limits. An account at one address may fail `freeFailures` times; then it
+ * waits 5 s, doubling with each further failure up to the longest wait; its failures are
+ * remembered a day unless a right password from there forgives them. An address may fail
+ * six times as often across accounts within the longest wait; then it waits from a minute,
+ * doubling likewise, and a success does not forgive its failures.
+ */
+export function signInLimits(db: Db, o: { freeFailures: number; longestWaitMs: number; clock: Clock }): { pairs: LoginLimiter; addresses: LoginLimiter } {
+  const { freeFailures, longestWaitMs, clock } = o;
+  return {
+    pairs: new LoginLimiter(db, 'pair', {
+      freeFailures,
+      windowMs: DAY,
+      firstDelayMs: Math.min(5_000, longestWaitMs),
+      maxDelayMs: longestWaitMs,
+      successForgives: true,
+      clock,
+    }),
+    addresses: new LoginLimiter(db, 'address', {
+      freeFailures: freeFailures * 6,
+      windowMs: longestWaitMs,
+      firstDelayMs: Math.min(60_000, longestWaitMs),
+      maxDelayMs: longestWaitMs,
+      successForgives: false,
+      clock,
+    }),
+  };
 }

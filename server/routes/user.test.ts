@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, loginAs, makeServer } from '@/test/service';
+import { DEMO_PASSWORD, form, loginAs, makeServer, signInFrom } from '@/test/service';
+import type { ServerOptions } from '../app';
 import { hashToken } from '../domain/sessions';
 
 type Ids = { colleague: number; stranger: number };
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
+const ATTACKER = '203.0.113.66';
+const PHONE = '198.51.100.7';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -38,18 +41,6 @@ describe('signing in', () => {
     expect((app.db.prepare('SELECT COUNT(*) AS n FROM session').get() as { n: number }).n).toBe(0);
   });
 
-  it('locks an account after repeated failures, even for the right password, until the lock runs out', async () => {
-    let now = Date.now();
-    app = makeServer({ clock: () => now, loginMaxFailures: 3, loginLockMs: 60_000 });
-    for (let i = 0; i < 3; i++) expect((await form(app, '/index/user/login', { username: 'caigou', pwd: 'wrong-' + i })).msg).toBe('账号或密码错误');
-    const locked = await form(app, '/index/user/login', { username: 'caigou', pwd: 'demo1234' });
-    expect(locked).toEqual({ status: 0, msg: '登录失败次数过多，请1分钟后再试' });
-    // Other accounts are not held up by it.
-    expect((await form(app, '/index/user/login', { username: 'cangku', pwd: 'demo1234' })).status).toBe(1);
-    now += 60_001;
-    expect((await form(app, '/index/user/login', { username: 'caigou', pwd: 'demo1234' })).status).toBe(1);
-  });
-
   it('answers the about call without a token', async () => {
     app = makeServer();
     expect(await form(app, '/index/user/descobout')).toEqual({
@@ -58,6 +49,130 @@ describe('signing in', () => {
       version_android: expect.stringMatching(/^\d+\.\d+\.\d+$/),
       contanct_kf: expect.stringContaining('客服'),
     });
+  });
+});
+
+const WRONG = 'not-the-password';
+const FAILED = { status: 0, msg: '账号或密码错误' };
+const waits = (text: string) => ({ status: 0, msg: `登录失败次数过多，请${text}后再试` });
+const failures = () => app.db.prepare('SELECT COUNT(*) FROM login_failure').pluck().get() as number;
+
+describe('failed sign-ins', () => {
+  const IN = 'in' as const;
+  /** [who, password, from, what comes back], or a number of milliseconds to let pass. */
+  type Step = [string, string, string, typeof IN | Record<string, unknown>] | number;
+  const failAt = (from: string, names: string[], times: number): Step[] => names.flatMap((n) => Array.from({ length: times }, (): Step => [n, WRONG, from, FAILED]));
+  // Nine names, two failures each: eighteen from one address, no account past its three.
+  const SPREAD = ['admin', 'cangku', 'chushi', 'shenpi1', 'ghost1', 'ghost2', 'ghost3', 'ghost4', 'ghost5'];
+
+  it.each<[string, Step[]]>([
+    [
+      'make the account wait at the failing address only: its right password from another gets in',
+      [...failAt(ATTACKER, ['caigou'], 3), ['caigou', DEMO_PASSWORD, ATTACKER, waits('5秒')], ['caigou', DEMO_PASSWORD, PHONE, IN], ['nanshan', DEMO_PASSWORD, ATTACKER, IN]],
+    ],
+    [
+      'count a name in any case and with blanks as the one account',
+      [['caigou', WRONG, ATTACKER, FAILED], [' CaiGou', WRONG, ATTACKER, FAILED], ['CAIGOU  ', WRONG, ATTACKER, FAILED], ['caigou', DEMO_PASSWORD, ATTACKER, waits('5秒')]],
+    ],
+    [
+      'double the wait with each further failure, up to the longest',
+      [
+        ...failAt(ATTACKER, ['caigou'], 3),
+        4_999,
+        ['caigou', WRONG, ATTACKER, waits('1秒')],
+        1,
+        ['caigou', WRONG, ATTACKER, FAILED],
+        ['caigou', DEMO_PASSWORD, ATTACKER, waits('10秒')],
+        10_000,
+        ['caigou', WRONG, ATTACKER, FAILED],
+        ['caigou', DEMO_PASSWORD, ATTACKER, waits('20秒')],
+        20_000,
+        ['caigou', WRONG, ATTACKER, FAILED],
+        40_000,
+        ['caigou', WRONG, ATTACKER, FAILED],
+        ['caigou', DEMO_PASSWORD, ATTACKER, waits('1分钟')],
+        59_999,
+        ['caigou', DEMO_PASSWORD, ATTACKER, waits('1秒')],
+        1,
+        ['caigou', DEMO_PASSWORD, ATTACKER, IN],
+      ],
+    ],
+    [
+      'forgive the account its failures at an address once its right password gets in there',
+      [...failAt(ATTACKER, ['caigou'], 3), 5_000, ['caigou', DEMO_PASSWORD, ATTACKER, IN], ...failAt(ATTACKER, ['caigou'], 3), ['caigou', DEMO_PASSWORD, ATTACKER, waits('5秒')]],
+    ],
+    [
+      'make an address failing across accounts wait for every account, from there only, until its failures age',
+      [
+        ...failAt(ATTACKER, SPREAD, 2),
+        ['shenpi2', DEMO_PASSWORD, ATTACKER, waits('1分钟')],
+        ['nanshan', DEMO_PASSWORD, ATTACKER, waits('1分钟')],
+        ['shenpi2', DEMO_PASSWORD, PHONE, IN],
+        ['nanshan', DEMO_PASSWORD, PHONE, IN],
+        60_000,
+        ['shenpi2', DEMO_PASSWORD, ATTACKER, IN],
+      ],
+    ],
+    [
+      "not let one account's success at an address forgive that address's failures",
+      [...failAt(ATTACKER, SPREAD, 2).slice(1), ['shenpi2', DEMO_PASSWORD, ATTACKER, IN], ['ghost6', WRONG, ATTACKER, FAILED], ['caigou', DEMO_PASSWORD, ATTACKER, waits('1分钟')]],
+    ],
+  ])('%s', async (_case, steps) => {
+    let now = Date.now();
+    app = makeServer({ clock: () => now, loginMaxFailures: 3, loginLockMs: 60_000 });
+    for (const [i, step] of steps.entries()) {
+      if (typeof step === 'number') {
+        now += step;
+        continue;
+      }
+      const [username, pwd, from, expected] = step;
+      const { reply } = await signInFrom(app, from, username, pwd);
+      expect([i, reply]).toEqual([i, expected === IN ? expect.objectContaining({ status: 1, token: expect.any(String) }) : expected]);
+    }
+  });
+
+  it('count tries sent side by side before any of them is checked', async () => {
+    app = makeServer({ loginMaxFailures: 3 });
+    const replies = await Promise.all(Array.from({ length: 8 }, () => signInFrom(app, ATTACKER, 'caigou', WRONG)));
+    expect(replies.filter((r) => r.reply.msg === FAILED.msg)).toHaveLength(3);
+    expect(replies.filter((r) => r.reply.msg === waits('5秒').msg)).toHaveLength(5);
+  });
+
+  it('record no more of a huge name or forwarded address than any real one needs', async () => {
+    app = makeServer({ trustProxy: true });
+    const { reply } = await signInFrom(app, ATTACKER, 'x'.repeat(1_000_000), WRONG, { 'x-forwarded-for': '9'.repeat(8_000) });
+    expect(reply).toEqual(FAILED);
+    expect(failures()).toBeGreaterThan(0);
+    expect(app.db.prepare('SELECT MAX(LENGTH(key)) FROM login_failure').pluck().get()).toBeLessThanOrEqual(200);
+  });
+});
+
+describe('a sign-in posted from another site', () => {
+  const OWN = { host: 'canteen.example:8443' };
+  const REFUSED = { status: 0, msg: '不接受来自其他网站的登录请求' };
+
+  it.each<[string, Partial<ServerOptions>, Record<string, string>, boolean]>([
+    ['with a foreign Origin is refused', {}, { origin: 'https://evil.example' }, false],
+    ['from a sandboxed page (Origin null) is refused', {}, { origin: 'null' }, false],
+    ['marked cross-site with no Origin is refused', {}, { 'sec-fetch-site': 'cross-site' }, false],
+    ['with the service\'s own Origin passes', {}, { origin: 'http://canteen.example:8443', 'sec-fetch-site': 'same-origin' }, true],
+    ['from a listed origin passes, though another site', { allowedOrigins: ['capacitor://localhost'] }, { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }, true],
+    ['from the public address passes', { publicUrl: 'https://canteen.example' }, { origin: 'https://canteen.example' }, true],
+    ['behind a trusted proxy passes with the forwarded scheme and host', { trustProxy: true }, { origin: 'https://canteen.example', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'canteen.example' }, true],
+    ['behind a proxy that is not trusted takes no forwarded host', {}, { origin: 'https://canteen.example', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'canteen.example' }, false],
+    ['typed into the address bar (Sec-Fetch-Site none) passes', {}, { 'sec-fetch-site': 'none' }, true],
+    ['without either header (a native build, a tool) passes', {}, {}, true],
+  ])('%s', async (_case, options, headers, passes) => {
+    app = makeServer(options);
+    const { code, reply } = await signInFrom(app, ATTACKER, 'caigou', WRONG, { ...OWN, ...headers });
+    if (passes) {
+      expect(reply).toEqual(FAILED);
+      expect(failures()).toBeGreaterThan(0);
+    } else {
+      // Turned away before the password check: the account's tries are not spent.
+      expect([code, reply]).toEqual([403, REFUSED]);
+      expect(failures()).toBe(0);
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { openSession } from '@/server/domain/sessions';
 import { MSG } from '@/server/http/reply';
-import { DEMO_PASSWORD, FIXTURES, form, makeServer, uploadFile, type Fields } from '@/test/service';
+import { DEMO_PASSWORD, FIXTURES, form, makeServer, signInFrom, uploadFile, type Fields } from '@/test/service';
 import {
   ID_CASES, NO_ID_PATHS, PUBLIC_PATHS, demoIds, demoOnlyTexts, idsUsed, otherGroupIds, tableDigests, type DemoIds,
 } from './refusal-cases';
@@ -266,42 +266,33 @@ describe('repeated failed sign-ins', () => {
   });
   afterAll(() => app.close());
 
-  async function signIn(username: string, pwd: string, from: string, headers: Record<string, string> = {}) {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/index/user/login',
-      remoteAddress: from,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      payload: new URLSearchParams({ username, pwd }).toString(),
-    });
-    return res.json() as Record<string, unknown>;
-  }
+  const signIn = async (username: string, pwd: string, from: string, headers: Record<string, string> = {}) =>
+    (await signInFrom(app, from, username, pwd, headers)).reply;
   const sessions = () => app.db.prepare('SELECT COUNT(*) FROM session').pluck().get();
-  const LOCKED = { status: 0, msg: '登录失败次数过多，请10分钟后再试' };
+  const WAITS = { status: 0, msg: '登录失败次数过多，请5秒后再试' };
+  const LOCKED = { status: 0, msg: '登录失败次数过多，请1分钟后再试' };
   const FAILED = { status: 0, msg: '账号或密码错误' };
 
-  it('lock the account, from any address, whether or not it exists; the lock ends after its time', async () => {
+  it('slow the account at the address it fails from, whether or not it exists; the right password from elsewhere gets in', async () => {
     const started = now;
     try {
       for (const username of ['cangku', 'no-such-user']) {
         const replies = [];
-        for (let i = 1; i <= 3; i++) replies.push(await signIn(username, WRONG, `10.0.1.${i}`));
+        for (let i = 1; i <= 3; i++) replies.push(await signIn(username, WRONG, '10.0.1.1'));
         expect(replies).toEqual([FAILED, FAILED, FAILED]);
       }
       const held = sessions();
-      // The right password, from an address that never failed: still refused while locked.
-      expect(await signIn('cangku', DEMO_PASSWORD, '10.0.1.50')).toEqual(LOCKED);
-      expect(await signIn('no-such-user', DEMO_PASSWORD, '10.0.1.50')).toEqual(LOCKED);
-      expect(await signIn('CangKu', DEMO_PASSWORD, '10.0.1.51')).toEqual(LOCKED);
+      // At the failing address, under any spelling of the name: even the right password waits.
+      expect(await signIn('cangku', DEMO_PASSWORD, '10.0.1.1')).toEqual(WAITS);
+      expect(await signIn('no-such-user', DEMO_PASSWORD, '10.0.1.1')).toEqual(WAITS);
+      expect(await signIn('CangKu', DEMO_PASSWORD, '10.0.1.1')).toEqual(WAITS);
       expect(sessions()).toBe(held);
-      // Another account is not held up by it.
-      expect(await signIn('caigou', DEMO_PASSWORD, '10.0.1.50')).toMatchObject({ status: 1 });
+      // From an address that has not failed it gets in at once.
+      expect(await signIn('cangku', DEMO_PASSWORD, '10.0.1.50')).toMatchObject({ status: 1 });
 
-      now += LOCK - 1000;
-      expect(await signIn('cangku', DEMO_PASSWORD, '10.0.1.50')).toEqual({ status: 0, msg: '登录失败次数过多，请1分钟后再试' });
-      now += 2000;
-      expect(await signIn('cangku', DEMO_PASSWORD, '10.0.1.50')).toMatchObject({ status: 1, token: expect.any(String) });
-      expect(await signIn('no-such-user', DEMO_PASSWORD, '10.0.1.50')).toEqual(FAILED);
+      now += 5000;
+      expect(await signIn('cangku', DEMO_PASSWORD, '10.0.1.1')).toMatchObject({ status: 1, token: expect.any(String) });
+      expect(await signIn('no-such-user', DEMO_PASSWORD, '10.0.1.1')).toEqual(FAILED);
     } finally {
       now = started;
     }
@@ -314,7 +305,7 @@ describe('repeated failed sign-ins', () => {
     expect(change).toEqual({ status: 1, msg: '修改成功' });
   });
 
-  it('lock an address that fails across many accounts, which a forwarded-for header does not dodge', async () => {
+  it('make an address that fails across many accounts wait, which a forwarded-for header does not dodge', async () => {
     const started = now;
     try {
       const from = '10.0.2.1';

@@ -1,0 +1,88 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+
+export interface SecurityHeaderOptions {
+  /** Folder of the built web app; its page's inline scripts and styles are allowed by hash. */
+  appDir?: string;
+  /** Addresses of the service other than the page's own (a build pointed elsewhere, a public address): the app calls them and shows their pictures. */
+  serviceUrls: readonly string[];
+  /** Origins of apps served elsewhere (a native shell) that call the service and show its pictures. */
+  allowedOrigins: readonly string[];
+}
+
+function sha256(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>', '#39': "'" };
+
+/** An attribute's value as the browser reads it (the hash is taken of that). */
+function attributeValue(raw: string): string {
+  return raw.replace(/&(amp|quot|apos|lt|gt|#39);/g, (_m, name: string) => ENTITIES[name]);
+}
+
+/**
+ * The hashes of the inline scripts, style sheets and style attributes of the built page
+ * (the early preload, the first frame), so the policy needs no 'unsafe-inline'.
+ */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[]; styleAttributes: string[] } {
+  const hashes = (pattern: RegExp, text = (s: string) => s) => [...new Set([...html.matchAll(pattern)].map((m) => sha256(text(m[1]))))];
+  return {
+    scripts: hashes(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    styles: hashes(/<style\b[^>]*>([\s\S]*?)<\/style>/gi),
+    styleAttributes: hashes(/<[^>]*\sstyle="([^"]*)"/gi, attributeValue),
+  };
+}
+
+/** Scheme and host of an address; null for anything that is not one. */
+export function originOf(address: string): string | null {
+  try {
+    const { origin } = new URL(address.trim());
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Helmet's headers for the app and the service: a policy that lets the page run its own
+ * scripts and styles only and shows pictures and video from its own origin; no framing
+ * anywhere; no referrer sent.
+ */
+export function securityHeaders(options: SecurityHeaderOptions): FastifyHelmetOptions {
+  const page = options.appDir ? join(options.appDir, 'index.html') : '';
+  const inline = page && existsSync(page) ? inlineHashes(readFileSync(page, 'utf8')) : { scripts: [], styles: [], styleAttributes: [] };
+  const origins = (list: readonly string[]) => list.map(originOf).filter((o): o is string => o !== null);
+  const services = [...new Set(origins(options.serviceUrls))];
+  const talkedTo = [...new Set([...services, ...origins(options.allowedOrigins)])];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inline.scripts],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", ...inline.styles],
+        // The first frame's markup carries a few style attributes; the app sets styles through the DOM.
+        ...(inline.styleAttributes.length > 0 ? { styleSrcAttr: ["'unsafe-hashes'", ...inline.styleAttributes] } : {}),
+        // The build inlines small pictures as data: addresses; the camera's previews are blob:.
+        imgSrc: ["'self'", 'data:', 'blob:', ...services],
+        mediaSrc: ["'self'", 'blob:', ...services],
+        fontSrc: ["'self'"],
+        connectSrc: ["'self'", ...talkedTo],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // An app served elsewhere (a native shell) shows the service's pictures.
+    crossOriginResourcePolicy: { policy: options.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+  };
+}
