@@ -54,11 +54,17 @@ async function serve(settings: Settings, appDir: string | undefined): Promise<vo
 
 /**
  * WORKERS > 1: the primary brings the database file up to date and seeds it once, then
- * runs that many service processes sharing the port; a signal stops them all.
+ * runs that many service processes sharing the port, replacing one that dies; a signal
+ * stops them all.
  */
 async function supervise(settings: Settings, appDir: string | undefined): Promise<void> {
   const setup = buildServer(serverOptions(settings, appDir));
   await setup.close();
+
+  // The workers take connections from the shared socket themselves. Handed out by the
+  // primary (round-robin), a connection on its way to a worker that is killed stays open
+  // at the primary, unanswered, until the client gives up.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
 
   let closing = false;
   let started = 0;
