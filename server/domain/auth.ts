@@ -38,7 +38,7 @@ function cut(text: string, max: number): string {
  * blanks are one account to the limits. Prefixed apart from the password-change keys
  * ("pwd:<id>"), which a name could otherwise spell.
  */
-export function accountKey(username: string, address: string): string {
+function accountKey(username: string, address: string): string {
   return `login:${cut(address, MAX_ADDRESS)} ${cut(username.trim().toLowerCase(), MAX_NAME)}`;
 }
 
@@ -54,7 +54,7 @@ export async function signIn(ctx: AuthContext, username: string, pwd: string, ad
   ]);
   if ('wait' in attempt) throw new Refusal(`登录失败次数过多，请${waitText(attempt.wait)}后再试`);
 
-  const account = name.length <= MAX_NAME ? findAccount(ctx.db, name) : null;
+  const account = cut(name, MAX_NAME) === name ? findAccount(ctx.db, name) : null;
   const good = pwd.length <= MAX_PASSWORD && (await verifyPassword(pwd, account?.passwordHash));
   if (!account || !good) throw new Refusal('账号或密码错误');
   attempt.succeed();
