@@ -143,7 +143,7 @@ export const CATALOGUE: readonly ServicePath[] = [
   read('/index/stock/inloglist', { sh_id: all('warehouse'), ...paged }),
   read('/index/stock/inlogDetail', { id: id('receipt') }),
   read('/index/stock/purchaslist', { ...span, gys_id: all('supplier') }),
-  read('/index/stock/getWlListBycgid', { pur_id: id('purchase_order') }),
+  read('/index/stock/getWlListBycgid', { pur_id: id('purchase_order'), sh_id: id('warehouse') }),
   read('/index/stock/cklyuserlist', { id: id('canteen') }),
   read('/index/stock/stcblist', { id: id('canteen') }),
   read('/index/stock/matlistByIds', { ids: { kind: 'idList', ref: 'material' }, sh_id: id('warehouse') }),
