@@ -1,10 +1,10 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
 import { CODE } from './codes';
 import { requireCreator, requireOwnDraft, writeHead, writeLines, type HeadTable } from './documents';
 import { Conditions, pageOf, rowInGroup, type Page } from './queries';
 import { requireSupplier } from './reference';
+import { Refusal } from './refusal';
 import { stamp } from './time';
 import type { Caller } from './users';
 
@@ -276,8 +276,11 @@ function refreshDraft(db: Db, groupId: number, id: number): void {
   if (!head || head.status !== DRAFT) return;
   db.transaction(() => {
     const f = settlementFigures(db, groupId, head.supplier_id, head.starttime, head.endtime, { unsettled: true });
-    const counted = (column: string) => db.prepare(`SELECT ${column} FROM settlement_doc WHERE settlement_id = ? AND ${column} IS NOT NULL ORDER BY id`).pluck().all(id) as number[];
-    const same = (a: number[], b: number[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+    const counted = (column: string) => db.prepare(`SELECT ${column} FROM settlement_doc WHERE settlement_id = ? AND ${column} IS NOT NULL ORDER BY ${column}`).pluck().all(id) as number[];
+    const same = (a: number[], b: number[]) => {
+      const sorted = [...b].sort((x, y) => x - y);
+      return a.length === sorted.length && a.every((x, i) => x === sorted[i]);
+    };
     if (same(counted('receipt_id'), f.receiptIds) && same(counted('goods_return_id'), f.goodsReturnIds) && head.total_amount === f.total_amount && head.rate === f.rate) return;
     const c = figureColumns(f, settledAmount(f.total_amount, f.rate, null));
     db.prepare('UPDATE settlement SET in_account = ?, return_account = ?, total_amount = ?, rate = ?, dis_amount = ?, total_rate_amount = ? WHERE id = ?').run(

@@ -202,6 +202,14 @@ describe('draft settlements', () => {
     expect(app.db.prepare('SELECT settlement_id FROM settlement_doc d JOIN receipt r ON r.id = d.receipt_id WHERE r.ordersn = ?').pluck().all(spiceReceipt())).toEqual([taken.id]);
   });
 
+  it('keep their discount while their figures stand, and drop it once they move', async () => {
+    const saved = await settle('绿源蛋品合作社', { dis_amount: '1500', submit: 1 });
+    expect(saved).toMatchObject({ status: 1, msg: '保存成功' });
+    expect(await opened('purchase_account_detail', saved.id)).toMatchObject({ status: 0, total_amount: 1570, dis_amount: 1500, total_rate_amount: 43.69 });
+    await settle('绿源蛋品合作社');
+    expect(await opened('purchase_account_detail', saved.id)).toMatchObject({ total_amount: 0, dis_amount: 0, total_rate_amount: 0 });
+  });
+
   it('refuse to be submitted once their receipts were settled since, naming them; opened again, they are measured anew', async () => {
     await settle(SPICES);
     const before = [count('settlement'), count('settlement_doc'), draftRow()];
