@@ -1,6 +1,6 @@
 import { allRows, type Db } from '../db';
-import { Refusal } from '../http/reply';
 import { rowInGroup, type Page } from './queries';
+import { Refusal } from './refusal';
 import { parseStamp } from './time';
 import { DEFAULT_AVATAR } from './users';
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { startTry, type LoginLimiter } from './login-limiter';
 import { hashPassword, verifyPassword } from './passwords';
+import { Refusal } from './refusal';
 import { closeOtherSessions, openSession, type SessionPolicy } from './sessions';
 import { stamp } from './time';
 import { findAccount, passwordHashOf, setPasswordHash, type Caller } from './users';

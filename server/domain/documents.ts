@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { nextCode } from './codes';
+import { Refusal } from './refusal';
 import { stamp } from './time';
 import type { Caller } from './users';
 

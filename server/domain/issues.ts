@@ -1,11 +1,11 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { qty } from './amounts';
 import { decideInTurn, stockReviewOf, submitForApproval, type Outcome } from './approval';
 import { CODE } from './codes';
 import { lateEntry, requireOwnOpen, writeHead, writeLines, type HeadTable } from './documents';
 import { Conditions, pageOf, rowInGroup, type Page } from './queries';
 import { materialName, requirePickUp, requireWarehouse } from './reference';
+import { Refusal } from './refusal';
 import { drawIssue, ensureCovered } from './stock';
 import { stamp } from './time';
 import { evidencePath } from './uploads';

@@ -1,10 +1,10 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { qty } from './amounts';
 import { forgetDocument, reviewOf, submitForApproval, type Outcome } from './approval';
 import { writeHead, writeLines } from './documents';
 import { Conditions, pageOf, type Page } from './queries';
 import { materialName, requireWarehouse } from './reference';
+import { Refusal } from './refusal';
 import { REVIEWED_HEADS, REVIEW_STATE, cardButtons, changeableHead, draftToSubmit, reviewStateText, reviewedHead } from './reviewed';
 import { stamp } from './time';
 import { hasRight, type Caller } from './users';

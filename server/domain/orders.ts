@@ -1,11 +1,11 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { money, moneyTotal, qty, unitPrice } from './amounts';
 import { CODE } from './codes';
 import { requireOwnDraft, writeHead, writeLines, type HeadTable } from './documents';
 import { lineAmount } from './plans';
 import { Conditions, pageOf, rowInGroup, type Page } from './queries';
 import { materialName, purchaseOrderStatusText, requireSupplier, requireWarehouse } from './reference';
+import { Refusal } from './refusal';
 import { REVIEW_STATE } from './reviewed';
 import { stamp } from './time';
 import type { Caller } from './users';

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
+import { Refusal } from './refusal';
 
 // Table, column and clause texts given here come from the code, never from a request;
 // every value goes as a parameter.

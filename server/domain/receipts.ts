@@ -1,11 +1,11 @@
 import { allRows, type Db } from '../db';
-import { Refusal } from '../http/reply';
 import { money, moneyTotal, qty } from './amounts';
 import { decideInTurn, stockReviewOf, submitForApproval, type Outcome } from './approval';
 import { CODE } from './codes';
 import { lateEntry, requireCreator, writeHead, writeLines, type HeadTable } from './documents';
 import { Conditions, requireInGroup, rowInGroup, type Page } from './queries';
 import { materialName, requirePickUp, requireSupplier, requireWarehouse, type MaterialFields } from './reference';
+import { Refusal } from './refusal';
 import { bookReceipt } from './stock';
 import { day, stamp } from './time';
 import { evidencePath } from './uploads';

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { exists, requireInGroup, rowInGroup } from './queries';
+import { Refusal } from './refusal';
 
 // The reference lists the home screen caches; each narrowed to the caller's group.
 

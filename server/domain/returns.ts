@@ -1,10 +1,10 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
 import { CODE } from './codes';
 import { requireOwnDraft, writeHead, writeLines, type HeadTable } from './documents';
 import { Conditions, pageOf, rowInGroup, type DayFilter, type Page } from './queries';
 import { materialName, requireCanteen, requireSupplier, requireWarehouse } from './reference';
+import { Refusal } from './refusal';
 import { bookMaterialReturn, takeGoodsReturn } from './stock';
 import { charCount } from './texts';
 import { stamp } from './time';

@@ -1,8 +1,8 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { KINDS, checkStatus } from './approval';
 import { CODE } from './codes';
 import { requireOwnDraft, requireOwnOpen, type HeadTable } from './documents';
+import { Refusal } from './refusal';
 import { hasRight, type Caller, type Right } from './users';
 
 // Production plans (kind 3) and purchase needs (4) live alike: draft (0) → under review (3)

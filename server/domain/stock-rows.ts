@@ -1,7 +1,7 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
 import { requireWarehouse } from './reference';
+import { Refusal } from './refusal';
 
 // What the stock screens read: the stock rows with their status, their limits, and the
 // batches behind them. Nothing here moves stock.

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { money, qty } from './amounts';
 import { CODE, nextCode } from './codes';
+import { Refusal } from './refusal';
 import { parseStamp } from './time';
 
 // Stock moves only here, batch by batch, and never below zero. Each function expects to

@@ -1,9 +1,9 @@
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
 import { CODE } from './codes';
 import { requireOwnDraft, writeHead, writeLines, type HeadTable } from './documents';
 import { Conditions, pageOf, requireInGroup, rowInGroup, type DayFilter, type Page } from './queries';
 import { materialName, requireWarehouse } from './reference';
+import { Refusal } from './refusal';
 import { moveTransfer } from './stock';
 import { stamp } from './time';
 import type { Caller } from './users';

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { seedIfEmpty } from '../db/seed';
-import { Refusal } from '../http/reply';
+import { Refusal } from './refusal';
 import { evidencePath } from './uploads';
 
 const db = openDatabase(':memory:');

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { Db } from '../db';
-import { Refusal } from '../http/reply';
+import { Refusal } from './refusal';
 
 export interface MediaKind {
   contentType: string;

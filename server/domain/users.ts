@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { Refusal, MSG } from '../http/reply';
+import { Refusal } from './refusal';
 
 export const RIGHTS = ['stock', 'approve', 'plan', 'need', 'order', 'settle', 'admin'] as const;
 export type Right = (typeof RIGHTS)[number];
@@ -66,7 +66,7 @@ export function hasRight(caller: Caller, right: Right): boolean {
 
 /** Stops the request unless the caller's role carries the right (admin carries every right). */
 export function requireRight(caller: Caller, right: Right): void {
-  if (!hasRight(caller, right)) throw new Refusal(MSG.forbidden);
+  if (!hasRight(caller, right)) throw new Refusal('没有权限执行此操作');
 }
 
 export function loadCaller(db: Db, s: { sessionId: number; userId: number; groupId: number }): Caller | null {

@@ -2,9 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { GroupCommit } from '../db/group-commit';
 import type { WorklogEntry } from '../domain/approval';
 import type { AuthContext } from '../domain/auth';
+import { Refusal } from '../domain/refusal';
 import type { Clock } from '../domain/time';
 import { DEFAULT_AVATAR, type Caller } from '../domain/users';
-import { MSG, Refusal } from './reply';
+import { MSG } from './reply';
 
 /** What the route plugins share: the database, the policies and the settings. */
 export interface ServiceContext extends AuthContext {

@@ -1,6 +1,6 @@
+import { Refusal } from '../domain/refusal';
 import { day, parseStamp } from '../domain/time';
 import { text, type Fields } from './fields';
-import { Refusal } from './reply';
 
 // The stock forms send dates padded, "YYYY-MM-DD" and "YYYY-MM-DD HH:MM".
 

@@ -1,6 +1,6 @@
+import { Refusal } from '../domain/refusal';
 import { charCount } from '../domain/texts';
 import { eitherId, has, text, type Fields } from './fields';
-import { Refusal } from './reply';
 
 const MAX_REMARK = 200;
 

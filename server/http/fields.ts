@@ -1,4 +1,4 @@
-import { Refusal } from './reply';
+import { Refusal } from '../domain/refusal';
 
 /** The posted fields as a flat record of texts; anything else (repeated names, objects) is dropped. */
 export type Fields = Record<string, string>;

@@ -1,5 +1,5 @@
 import { money } from '../domain/amounts';
-import { Refusal } from './reply';
+import { Refusal } from '../domain/refusal';
 
 // The one reader of typed figures. The forms send quantities, prices and amounts as the
 // user typed them (text) or as JSON numbers; `Number()` alone would take "1e308",

@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import { materialName } from '../domain/reference';
+import { Refusal } from '../domain/refusal';
 import { json, type Fields } from './fields';
 import { optionalFigure, type Label } from './figures';
-import { Refusal } from './reply';
 
 // The forms send their lines as JSON text: a list of objects, or (plan-group forms) equal
 // lists of values, one element per line.

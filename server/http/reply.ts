@@ -1,17 +1,4 @@
-/**
- * A request the service turns down with a message for the user. Thrown anywhere below a
- * handler (inside a transaction, so nothing is written); answered as {status: 0, msg}.
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    /** Extra top-level fields of the reply (e.g. `info` where the app reads the text there). */
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+import { Refusal } from '../domain/refusal';
 
 export interface Reply {
   status: 0 | 1;
@@ -39,7 +26,6 @@ export async function withInfo<T>(save: () => Promise<T>): Promise<T> {
 
 export const MSG = {
   sessionGone: '登录已失效，请重新登录',
-  forbidden: '没有权限执行此操作',
   otherUser: '无权访问其他用户的数据',
   otherGroup: '无权访问其他企业的数据',
   badRequest: '请求参数有误',

@@ -5,13 +5,14 @@ import {
   type DirectPickUp, type ReceiptInput, type ReceiptLineInput, type ReceiptType,
 } from '../domain/receipts';
 import { materialsByIds, meals, recipients } from '../domain/reference';
+import { Refusal } from '../domain/refusal';
 import { callerOf, evidenceUrl, withPhotoUrls, type ServiceContext } from '../http/context';
 import { dateTimeField, dayFilterField, isDate } from '../http/dates';
 import { decisionOf } from '../http/decision';
 import { fieldsOf, flag, idOrAll, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
 import { lineAmount, optionalFigure } from '../http/figures';
 import { BAD_LIST, MAX_LINES, entryOf, listField, requiredListId, type LineLabel } from '../http/lists';
-import { ok, Refusal } from '../http/reply';
+import { ok } from '../http/reply';
 import { stockSave } from '../http/writes';
 
 /** The item list of a receipt save: `mat_id`, `num`, `price`, `pic` (text, null or "null"), `scdate`. */

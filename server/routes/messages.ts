@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { reading } from '../db';
 import { messagePage, type MessageType } from '../domain/approval';
+import { Refusal } from '../domain/refusal';
 import { callerOf, type ServiceContext } from '../http/context';
 import { fieldsOf, paging, text } from '../http/fields';
-import { ok, Refusal } from '../http/reply';
+import { ok } from '../http/reply';
 
 /** The most messages one reply carries: the list pages by asking for a longer first page. */
 const MAX_MESSAGES = 500;

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { deleteNeed, needDetail, needPage, plansOnOffer, saveNeed, submitNeed, type NeedInput, type NeedLineInput } from '../domain/needs';
 import { materials } from '../domain/reference';
+import { Refusal } from '../domain/refusal';
 import { requireRight } from '../domain/users';
 import { callerOf, flowWithAddresses, type ServiceContext } from '../http/context';
 import { dayAndTimeField } from '../http/dates';
 import { actionField, editedId, eitherId, fieldsOf, paging, text, type Fields } from '../http/fields';
 import { optionalFigure } from '../http/figures';
 import { BAD_LIST, lineLabels, listField, requiredListId, type LineLabel } from '../http/lists';
-import { ok, Refusal } from '../http/reply';
+import { ok } from '../http/reply';
 import { documentAction } from '../http/writes';
 
 /** The three equal lists of a need save: quantities, materials and warehouses, one per line. */

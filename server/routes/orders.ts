@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { needsOnOffer } from '../domain/needs';
 import { ORDER_STATE, ORDER_TYPE, deleteOrder, orderDetail, orderPage, saveOrder, submitOrder, type OrderInput, type OrderLineInput } from '../domain/orders';
+import { Refusal } from '../domain/refusal';
 import { requireRight } from '../domain/users';
 import { callerOf, type ServiceContext } from '../http/context';
 import { dayAndTimeField } from '../http/dates';
 import { actionField, editedId, fieldsOf, paging, requiredId, text, type Fields } from '../http/fields';
 import { lineAmount, optionalFigure } from '../http/figures';
 import { BAD_LIST, lineLabels, listField, listId, requiredListId, type LineLabel } from '../http/lists';
-import { ok, Refusal } from '../http/reply';
+import { ok } from '../http/reply';
 import { documentAction } from '../http/writes';
 
 /** What the buyer is told after a submission: an order of several suppliers waits for price comparison. */

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { decideIssue, issueDetail, issuePage, saveIssue, type IssueInput, type IssueLineInput } from '../domain/issues';
+import { Refusal } from '../domain/refusal';
 import { callerOf, withPhotoUrls, type ServiceContext } from '../http/context';
 import { dateTimeField } from '../http/dates';
 import { decisionOf } from '../http/decision';
 import { fieldsOf, flag, idOrAll, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
 import { optionalFigure } from '../http/figures';
 import { BAD_LIST, MAX_LINES, entryOf, listField, requiredListId, type LineLabel } from '../http/lists';
-import { ok, Refusal } from '../http/reply';
+import { ok } from '../http/reply';
 import { stockSave } from '../http/writes';
 
 /** The rows of an issue save: `mat_id`, `num` (the typed text or a number), `pic` (text or null). */

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { decideInTurn, type DocKind } from '../domain/approval';
+import { Refusal } from '../domain/refusal';
 import { stamp } from '../domain/time';
 import { callerOf, type ServiceContext } from '../http/context';
 import { decisionOf } from '../http/decision';
 import { fieldsOf } from '../http/fields';
-import { ok, Refusal } from '../http/reply';
+import { ok } from '../http/reply';
 
 /** "/index/plan/check_all": an approver's decision on a production plan (3) or a purchase need (4). */
 export function planApprovalRoutes(ctx: ServiceContext): FastifyPluginAsync {

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { deletePlan, planDetail, planPage, proposeDishes, savePlan, submitPlan, type PlanAction, type PlanDishInput, type PlanInput } from '../domain/plans';
 import { canteens, meals } from '../domain/reference';
+import { Refusal } from '../domain/refusal';
 import { requireRight } from '../domain/users';
 import { callerOf, flowWithAddresses, type ServiceContext } from '../http/context';
 import { calendarDay } from '../http/dates';
 import { actionField, editedId, eitherId, fieldsOf, paging, requiredId, text, type Fields } from '../http/fields';
 import { faultText, readFigure } from '../http/figures';
 import { entryOf, listField, requiredListId } from '../http/lists';
-import { ok, Refusal } from '../http/reply';
+import { ok } from '../http/reply';
 import { documentAction } from '../http/writes';
 
 /** Meal ids as the plan form sends them: none, one, or several joined by commas. */

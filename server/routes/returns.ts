@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Refusal } from '../domain/refusal';
 import {
   goodsReturnDetail, goodsReturnPage, issueForReturn, materialReturnDetail, materialReturnPage, receiptForReturn, returnableIssues,
   returnableReceipts, saveGoodsReturn, saveMaterialReturn, type ReturnInput, type ReturnOutcome,
@@ -9,7 +10,7 @@ import { callerOf, withPhotoUrls, type ServiceContext } from '../http/context';
 import { dayFilterField } from '../http/dates';
 import { fieldsOf, idOrAll, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
 import { materialEntries, type LineLabel } from '../http/lists';
-import { ok, Refusal } from '../http/reply';
+import { ok } from '../http/reply';
 import { stockSave } from '../http/writes';
 
 function returnOf(f: Fields, label: LineLabel, sourceField: string, noSource: string, what: string): ReturnInput {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Refusal } from '../domain/refusal';
 import {
   TRANSFER_TYPE, deleteTransfer, requestCreators, requestLines, saveTransfer, transferDetail, transferPage, transferRequests,
   type TransferInput,
@@ -8,7 +9,7 @@ import { callerOf, type ServiceContext } from '../http/context';
 import { dayFilterField } from '../http/dates';
 import { fieldsOf, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
 import { materialEntries, type LineLabel } from '../http/lists';
-import { ok, Refusal } from '../http/reply';
+import { ok } from '../http/reply';
 import { stockSave } from '../http/writes';
 
 function transferOf(f: Fields, label: LineLabel): TransferInput {
