@@ -21,11 +21,11 @@ describe('the material-return material screen', () => {
     ]);
   });
 
-  it('sends a row the service gave no quantity, and one typed as no number, as null', async () => {
+  it('sends a row the service gave no quantity as null, and one typed as no number as typed, for the service to refuse by name', async () => {
     const rows = [{ id: 1, matname: '大米', countnum: 20, stock_unit: '袋' }, { id: 2, num: '两袋' }];
     const { t, vm } = await openMaterial({}, rows);
     expect(vm.rowCells(vm.dataList[0])).toEqual(['大米', '20', '袋']);
     await vm.sureKeep(0);
-    expect(t.http.last('/index/stock/insertcancelInfo')!.fields.list).toBe('[{"mat_id":1,"num":null},{"mat_id":2,"num":null}]');
+    expect(t.http.last('/index/stock/insertcancelInfo')!.fields.list).toBe('[{"mat_id":1,"num":null},{"mat_id":2,"num":"两袋"}]');
   });
 });
