@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
 import { insert } from '../db/seed';
-import { issueForReturn, saveGoodsReturn, saveMaterialReturn } from './returns';
+import { saveGoodsReturn } from './goods-returns';
+import { issueForReturn, saveMaterialReturn } from './material-returns';
 import { bookReceipt, drawIssue } from './stock';
 import { stamp } from './time';
 import type { Caller } from './users';

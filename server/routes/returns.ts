@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { goodsReturnDetail, goodsReturnPage, receiptForReturn, returnableReceipts, saveGoodsReturn } from '../domain/goods-returns';
+import { issueForReturn, materialReturnDetail, materialReturnPage, returnableIssues, saveMaterialReturn } from '../domain/material-returns';
 import { Refusal } from '../domain/refusal';
-import {
-  goodsReturnDetail, goodsReturnPage, issueForReturn, materialReturnDetail, materialReturnPage, receiptForReturn, returnableIssues,
-  returnableReceipts, saveGoodsReturn, saveMaterialReturn, type ReturnInput, type ReturnOutcome,
-} from '../domain/returns';
+import type { ReturnInput, ReturnOutcome } from '../domain/returns';
 import type { Caller } from '../domain/users';
 import type { Db } from '../db';
 import { callerOf, withPhotoUrls, type ServiceContext } from '../http/context';
