@@ -115,6 +115,19 @@ export function needPage(db: Db, caller: Caller, page: Page) {
   return { list, total, add_btn: hasRight(caller, 'need') ? 1 : 0 };
 }
 
+/** A stored need's head with its creator's name and the code of the plan it was drawn from ('' for none). */
+interface NeedRow {
+  id: number;
+  code: string;
+  status: number;
+  createtime: string;
+  nickname: string;
+  create_userid: number;
+  goodstime: string;
+  production_plan_id: number | null;
+  plan_code: string;
+}
+
 /**
  * A need as the review screen, the detail screen and the form read it, with its flow and
  * whether the caller may decide it now. Avatars in the flow are paths under the service.
@@ -123,11 +136,11 @@ export function needDetail(db: Db, caller: Caller, id: number) {
   reviewedHead(db, caller, KIND, id);
   const n = db
     .prepare(
-      `SELECT n.*, u.nickname, COALESCE(p.code, '') AS plan_code
+      `SELECT n.id, n.code, n.status, n.createtime, u.nickname, n.create_userid, n.goodstime, n.production_plan_id, COALESCE(p.code, '') AS plan_code
          FROM purchase_need n JOIN app_user u ON u.id = n.create_userid LEFT JOIN production_plan p ON p.id = n.production_plan_id
         WHERE n.id = ?`,
     )
-    .get(id) as Record<string, any>;
+    .get(id) as NeedRow;
   const mat = db
     .prepare(
       `SELECT l.id, l.material_id AS mat_id, m.name, m.mat_num, l.num, m.purchase_unit AS unit,
@@ -137,16 +150,16 @@ export function needDetail(db: Db, caller: Caller, id: number) {
     )
     .all(id);
   return {
-    id: n.id as number,
-    code: n.code as string,
-    status: n.status as number,
+    id: n.id,
+    code: n.code,
+    status: n.status,
     status_txt: reviewStateText(n.status),
-    createtime: n.createtime as string,
-    nickname: n.nickname as string,
-    create_userid: n.create_userid as number,
-    goodstime: n.goodstime as string,
-    production_plan_id: (n.production_plan_id ?? 0) as number,
-    production_plan_code: n.plan_code as string,
+    createtime: n.createtime,
+    nickname: n.nickname,
+    create_userid: n.create_userid,
+    goodstime: n.goodstime,
+    production_plan_id: n.production_plan_id ?? 0,
+    production_plan_code: n.plan_code,
     ...reviewOf(db, KIND, caller.groupId, id, caller.userId),
     mat,
   };

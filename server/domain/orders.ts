@@ -184,16 +184,33 @@ export function orderPage(db: Db, caller: Caller, page: Page) {
   return { list, total };
 }
 
+/** A stored order's head with its creator's name and the code of the need it was drawn from ('' for none). */
+interface OrderRow {
+  id: number;
+  ordersn: string;
+  createtime: string;
+  nickname: string;
+  status: number;
+  order_typelist: number;
+  supplier_id: number | null;
+  total_money_all: number;
+  qw_time: string;
+  remark: string;
+  purchase_need_id: number | null;
+  need_code: string;
+}
+
 /** An order with its lines, as the detail screen and both forms read it. */
 export function orderDetail(db: Db, caller: Caller, id: number) {
   orderHead(db, caller, id);
   const o = db
     .prepare(
-      `SELECT o.*, u.nickname, COALESCE(n.code, '') AS need_code
+      `SELECT o.id, o.ordersn, o.createtime, u.nickname, o.status, o.order_typelist, o.supplier_id, o.total_money_all, o.qw_time, o.remark,
+              o.purchase_need_id, COALESCE(n.code, '') AS need_code
          FROM purchase_order o JOIN app_user u ON u.id = o.create_userid LEFT JOIN purchase_need n ON n.id = o.purchase_need_id
         WHERE o.id = ?`,
     )
-    .get(id) as Record<string, any>;
+    .get(id) as OrderRow;
   const mat = db
     .prepare(
       `SELECT l.id, l.material_id AS mat_id, m.name, m.mat_num, l.num, m.purchase_unit AS unit, l.price, l.total_money, l.received_num,
@@ -215,21 +232,21 @@ export function orderDetail(db: Db, caller: Caller, id: number) {
     ? ((db.prepare('SELECT name FROM supplier WHERE id = ?').get(o.supplier_id) as { name: string } | undefined)?.name ?? '')
     : suppliers.join('、');
   return {
-    id: o.id as number,
-    ordersn: o.ordersn as string,
-    createtime: o.createtime as string,
-    nickname: o.nickname as string,
-    status: o.status as number,
+    id: o.id,
+    ordersn: o.ordersn,
+    createtime: o.createtime,
+    nickname: o.nickname,
+    status: o.status,
     status_txt: purchaseOrderStatusText(o.status),
-    order_typelist: o.order_typelist as number,
+    order_typelist: o.order_typelist,
     order_typelist_txt: orderTypeText(o.order_typelist),
-    sup_id: (o.supplier_id ?? 0) as number,
+    sup_id: o.supplier_id ?? 0,
     sup_name: supplier,
-    total_money_all: o.total_money_all as number,
-    qw_time: o.qw_time as string,
-    remark: o.remark as string,
-    purchase_plan_id: (o.purchase_need_id ?? 0) as number,
-    purchase_plan_code: o.need_code as string,
+    total_money_all: o.total_money_all,
+    qw_time: o.qw_time,
+    remark: o.remark,
+    purchase_plan_id: o.purchase_need_id ?? 0,
+    purchase_plan_code: o.need_code,
     mat,
   };
 }

@@ -309,6 +309,24 @@ export function planPage(db: Db, caller: Caller, page: Page) {
   };
 }
 
+/** A stored plan's head with its canteen's and its creator's names. */
+interface PlanRow {
+  id: number;
+  code: string;
+  status: number;
+  createtime: string;
+  nickname: string;
+  create_userid: number;
+  product_time_start: string;
+  product_time_end: string;
+  canteen_id: number;
+  canteen_name: string;
+  /** The meals' ids, comma-separated. */
+  canteen_cb_id: string;
+  mat_price: number;
+  mat_income: number;
+}
+
 /**
  * A plan as the review screen, the detail screen and the form read it: its dishes with
  * their amounts, its material needs, its flow, and whether the caller may decide it now.
@@ -319,11 +337,12 @@ export function planDetail(db: Db, caller: Caller, id: number) {
   reviewedHead(db, caller, KIND, id);
   const p = db
     .prepare(
-      `SELECT p.*, c.name AS canteen_name, u.nickname
+      `SELECT p.id, p.code, p.status, p.createtime, u.nickname, p.create_userid, p.product_time_start, p.product_time_end, p.canteen_id,
+              c.name AS canteen_name, p.canteen_cb_id, p.mat_price, p.mat_income
          FROM production_plan p JOIN canteen c ON c.id = p.canteen_id JOIN app_user u ON u.id = p.create_userid
         WHERE p.id = ?`,
     )
-    .get(id) as Record<string, any>;
+    .get(id) as PlanRow;
   const detail = db
     .prepare(
       `SELECT pd.id, pd.dish_id, pd.sku_id,
@@ -341,20 +360,20 @@ export function planDetail(db: Db, caller: Caller, id: number) {
     )
     .all(id);
   return {
-    id: p.id as number,
-    code: p.code as string,
-    status: p.status as number,
+    id: p.id,
+    code: p.code,
+    status: p.status,
     status_txt: reviewStateText(p.status),
-    createtime: p.createtime as string,
-    nickname: p.nickname as string,
-    create_userid: p.create_userid as number,
-    product_time_start: p.product_time_start as string,
-    product_time_end: p.product_time_end as string,
-    canteen: { id: p.canteen_id as number, name: p.canteen_name as string },
-    canteen_cb_id: p.canteen_cb_id as string,
+    createtime: p.createtime,
+    nickname: p.nickname,
+    create_userid: p.create_userid,
+    product_time_start: p.product_time_start,
+    product_time_end: p.product_time_end,
+    canteen: { id: p.canteen_id, name: p.canteen_name },
+    canteen_cb_id: p.canteen_cb_id,
     canteencb_name: mealNames(db, g, p.canteen_cb_id),
-    mat_price: p.mat_price as number,
-    mat_income: p.mat_income as number,
+    mat_price: p.mat_price,
+    mat_income: p.mat_income,
     ...reviewOf(db, KIND, g, id, caller.userId),
     detail,
     mat,
