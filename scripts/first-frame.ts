@@ -138,7 +138,7 @@ var sp=d.getElementById('splash');if(sp)sp.remove();
 }catch(e){}})();`.replace(/\n/g, '');
 
 // The frame lies over the app's own (still empty) drawing until the entry screen is drawn
-// there (app/main.ts).
+// there (app/first-frame.ts).
 const FRAME_CSS = '#first-frame{position:fixed;inset:0;z-index:2998}';
 
 /**
