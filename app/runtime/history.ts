@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle';
 import type { Runtime } from './runtime';
 
 /**
@@ -32,7 +33,6 @@ export function bindBrowserHistory(runtime: Runtime): void {
   runtime.onRouteChange(() => {
     if (following) return;
     following = true;
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(follow, { timeout: 500 });
-    else setTimeout(follow, 50);
+    whenIdle(follow, 500, 50);
   });
 }

@@ -2,12 +2,12 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { BusyOverlay } from '../busy';
 import { LOGIN_ROUTE } from '../config';
 import { reportError } from '../errors';
-import { staticUrl } from '../static';
 import type { Platform } from '../platform/ports';
 import { RequestLayer } from '../request';
 import { SessionStore } from '../session-store';
 import { parseUrl, type Query, type RouteDef } from './route';
-import type { Screen, ScreenClass, ScreenContext, ScreenHooks } from './screen';
+import { ScreenCode } from './screen-code';
+import type { Screen, ScreenContext, ScreenHooks } from './screen';
 
 export interface ScreenEntry {
   key: number;
@@ -53,23 +53,17 @@ export class Runtime {
     tabs: {} as Record<string, ScreenEntry>,
     statusH: 0,
   });
-  /** Views loaded so far, by route path. */
-  readonly views = new Map<string, Component>();
-  /** Screen classes loaded so far, by route path. */
-  private readonly classes = new Map<string, ScreenClass>();
-
+  private readonly code: ScreenCode;
   private readonly routes = new Map<string, RouteDef>();
   private readonly listeners = new Set<Listener>();
   private readonly overlays: Array<() => void> = [];
   private nextKey = 1;
-  private warming = false;
-  /** Pictures fetched ahead by address, kept referenced so they stay in the memory cache. */
-  private readonly pictures = new Map<string, HTMLImageElement>();
   /** Held screens waiting for their first drawing: what receives onMounted's work. */
   private readonly holds = new WeakMap<ScreenEntry, (work: Promise<unknown> | undefined) => void>();
 
   constructor(private readonly options: RuntimeOptions) {
     for (const r of options.routes) this.routes.set(r.path, r);
+    this.code = new ScreenCode(options.headless === true);
     this.store = new SessionStore(options.platform.store);
     this.busy = new BusyOverlay(options.platform.notices);
     this.request = new RequestLayer({
@@ -82,6 +76,11 @@ export class Runtime {
       baseUrl: () => this.options.baseUrl,
       timeoutMs: options.timeoutMs,
     });
+  }
+
+  /** Views loaded so far, by route path. */
+  get views(): ReadonlyMap<string, Component> {
+    return this.code.views;
   }
 
   get top(): ScreenEntry | undefined {
@@ -233,53 +232,8 @@ export class Runtime {
     entry.mounted = true;
     const work = this.call(entry, 'onMounted');
     this.holds.get(entry)?.(work);
-    this.warmScreens();
-  }
-
-  /**
-   * Once signed in and drawn, the other screens' files load one by one while the page is
-   * idle, so that a tap waits only for the screen's own call, not for its code.
-   */
-  private warmScreens(): void {
-    if (this.warming || this.options.headless || !this.store.token()) return;
-    this.warming = true;
-    const queue = [...this.routes.values()].filter((r) => r.screen && !r.tab && !r.public && !this.classes.has(r.path));
-    const pictures: string[] = [];
-    const idle = (fn: () => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 100);
-    const next = () => {
-      // Offline, warming stops; the next screen drawn starts it again.
-      if (typeof navigator !== 'undefined' && navigator.onLine === false) {
-        this.warming = false;
-        return;
-      }
-      const route = queue.shift();
-      // Pictures last: on a slow line they would take bandwidth from the screen being drawn.
-      if (!route) return this.fetchPictures(pictures);
-      const view = route.view && !this.views.has(route.path) ? route.view() : Promise.resolve(undefined);
-      Promise.all([route.screen!(), view])
-        .then(([Cls, v]) => {
-          this.classes.set(route.path, Cls);
-          pictures.push(...(Cls.pictures ?? []));
-          if (v && !this.views.has(route.path)) this.views.set(route.path, markRaw(v));
-        })
-        // A file that fails to load now is asked for again when its screen opens.
-        .catch(() => {})
-        .finally(() => idle(next));
-    };
-    idle(next);
-  }
-
-  /** A picture already here is drawn in the screen's first frame, and setting it costs the tap nothing. */
-  private fetchPictures(names: readonly string[]): void {
-    if (typeof Image !== 'function') return;
-    for (const url of names.map(staticUrl)) {
-      if (this.pictures.has(url)) continue;
-      const picture = new Image();
-      picture.fetchPriority = 'low';
-      picture.src = url;
-      this.pictures.set(url, picture);
-    }
+    // Once signed in and drawn, the other screens' code loads while the page is idle.
+    if (this.store.token()) this.code.warm(this.routes.values());
   }
 
   reachBottom(entry: ScreenEntry): void {
@@ -325,9 +279,7 @@ export class Runtime {
   }
 
   private async create(route: RouteDef, query: Query): Promise<ScreenEntry | undefined> {
-    // A screen whose code is already here is built at once, without a trip through the module loader.
-    const ready = this.options.headless ? undefined : this.classes.get(route.path);
-    const Cls = ready && (!route.view || this.views.has(route.path)) ? ready : await this.load(route);
+    const Cls = this.code.ready(route) ?? (await this.code.load(route));
     if (!Cls) return undefined;
     const raw = new Cls();
     const entry = reactive({
@@ -342,23 +294,6 @@ export class Runtime {
     }) as ScreenEntry;
     Object.defineProperty(raw, 'ctx', { value: markRaw(this.contextFor(entry)), enumerable: false });
     return entry;
-  }
-
-  /** The screen's class, its view kept for drawing; undefined (reported) when its code does not load. */
-  private async load(route: RouteDef): Promise<ScreenClass | undefined> {
-    try {
-      const loads: [ReturnType<NonNullable<RouteDef['screen']>>, Promise<Component | undefined>] = [
-        route.screen!(),
-        !this.options.headless && route.view && !this.views.has(route.path) ? route.view() : Promise.resolve(undefined),
-      ];
-      const [screen, view] = await Promise.all(loads);
-      this.classes.set(route.path, screen);
-      if (view) this.views.set(route.path, markRaw(view));
-      return screen;
-    } catch (err) {
-      reportError(err);
-      return undefined;
-    }
   }
 
   private contextFor(entry: ScreenEntry): ScreenContext {
