@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { reusePreparedStatements } from './statements';
 
 export type Db = Database.Database;
 
@@ -51,50 +52,6 @@ export function migrate(db: Db, migrations: Migration[] = loadMigrations()): num
   // A migration can rewrite much of the file; the log is folded back at once, not left to the next writes.
   if (applied.length > 0 && db.pragma('journal_mode', { simple: true }) === 'wal') db.pragma('wal_checkpoint(TRUNCATE)');
   return applied;
-}
-
-/** More distinct statements than the service has; a runaway caller cannot grow the cache further. */
-const MAX_STATEMENTS = 1000;
-
-/**
- * Makes `db.prepare` hand back the statement already compiled for the same text: the
- * domain prepares its queries where it runs them, and compiling one costs more than
- * running it. A statement comes back as new: plain rows, not plucked.
- */
-function reusePreparedStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let st = cache.get(sql);
-    if (!st) {
-      st = compile(sql);
-      if (cache.size >= MAX_STATEMENTS) cache.delete(cache.keys().next().value!);
-      cache.set(sql, st);
-    } else if (st.reader) {
-      st.pluck(false).expand(false).raw(false);
-    }
-    return st;
-  }) as Db['prepare'];
-}
-
-const builders = new WeakMap<Database.Statement, (row: unknown[]) => Record<string, unknown>>();
-
-/**
- * All rows of a query as plain objects, like `.all()` but cheaper for long lists: the rows
- * come as arrays and one function per statement (its column names are the code's own)
- * turns them into objects of one shape.
- */
-export function allRows<T>(db: Db, sql: string, ...params: unknown[]): T[] {
-  const st = db.prepare(sql);
-  let build = builders.get(st);
-  if (!build) {
-    const fields = st.columns().map((c, i) => `${JSON.stringify(c.name)}: r[${i}]`);
-    build = new Function('r', `return { ${fields.join(', ')} };`) as (row: unknown[]) => Record<string, unknown>;
-    builders.set(st, build);
-  }
-  const rows = st.raw(true).all(...params) as unknown[][];
-  st.raw(false);
-  return rows.map(build) as T[];
 }
 
 const readers = new WeakMap<Db, (work: () => unknown) => unknown>();

@@ -1,4 +1,5 @@
-import { allRows, type Db } from '../db';
+import type { Db } from '../db';
+import { allRows } from '../db/statements';
 import { rowInGroup, type Page } from './queries';
 import { Refusal } from './refusal';
 import { parseStamp } from './time';

@@ -1,4 +1,5 @@
-import { allRows, type Db } from '../db';
+import type { Db } from '../db';
+import { allRows } from '../db/statements';
 import { money, moneyTotal, qty } from './amounts';
 import { decideInTurn, stockReviewOf, submitForApproval, type Outcome } from './approval';
 import { CODE } from './codes';
