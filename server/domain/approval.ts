@@ -287,7 +287,8 @@ export function messagePage(
   countUpTo = Number.MAX_SAFE_INTEGER,
 ): { list: MessageEntry[]; total: number } {
   const where = 'user_id = ? AND type = ? AND canteen_group_id = ?';
-  // The tally of migration 005, kept by triggers.
+  // The tally of migration 005, kept by triggers per user, type and group: a list that
+  // left any of those messages out would need its triggers changed too (server/db/migrations/README.md).
   const counted = db.prepare(`SELECT total FROM message_tally WHERE ${where}`).pluck().get(userId, type, groupId) as number | undefined;
   const total = Math.min(counted ?? 0, countUpTo);
   if (total === 0) return { list: [], total };

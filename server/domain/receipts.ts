@@ -266,7 +266,9 @@ export function receiptPage(db: Db, caller: Caller, warehouseId: number | null, 
   if (warehouseId !== null) requireWarehouse(db, caller.groupId, warehouseId);
   const inWarehouse = warehouseId === null ? '' : ' AND warehouse_id = ?';
   const params = warehouseId === null ? [caller.groupId] : [caller.groupId, warehouseId];
-  // Everything submitted (the tally of migration 002) and the caller's own drafts.
+  // Everything submitted (the tally of migration 002) and the caller's own drafts. The
+  // tally's triggers know what a draft is and that the list shows every other receipt:
+  // change either here and they change too (server/db/migrations/README.md).
   const submitted = db.prepare(`SELECT COALESCE(SUM(submitted), 0) FROM receipt_tally WHERE canteen_group_id = ?${inWarehouse}`).pluck().get(...params) as number;
   const drafts = db
     .prepare(`SELECT COUNT(*) FROM receipt WHERE create_userid = ? AND canteen_group_id = ?${inWarehouse} AND sub_status = 0`)

@@ -13,7 +13,8 @@ export const SHELF_STATUS = { normal: '正常', near: '临近过期', expired: '
 export const YX_TYPES = [1, 2] as const;
 
 // Short and overstocked, for the row texts. An overstock limit of 0 is no limit (new stock
-// rows start so). The triggers of stock_tally (migration 002) count by the same conditions.
+// rows start so). The triggers of stock_tally (migration 002) count by the same conditions:
+// changing these means new triggers in a new migration (server/db/migrations/README.md).
 function stockStatus(countnum: number, dq: number, jy: number): string {
   if (countnum < dq) return STOCK_STATUS.short;
   if (jy > 0 && countnum > jy) return STOCK_STATUS.over;
@@ -49,7 +50,8 @@ export interface StockPage {
 export function stockPage(db: Db, groupId: number, warehouseId: number | null, page: { limit: number; offset: number }): StockPage {
   if (warehouseId !== null) requireWarehouse(db, groupId, warehouseId);
   const params = warehouseId === null ? [groupId] : [groupId, warehouseId];
-  // The counters come from the per-warehouse tally (migration 002 keeps it with the rows).
+  // The counters come from the per-warehouse tally (migration 002 keeps it with the rows),
+  // which counts every row: a list that left rows out would need its triggers changed too.
   const counts = db
     .prepare(
       `SELECT COALESCE(SUM(total), 0) AS total, COALESCE(SUM(cynum), 0) AS cynum, COALESCE(SUM(jynum), 0) AS jynum, COALESCE(SUM(dqnum), 0) AS dqnum
@@ -148,6 +150,7 @@ export function thresholdsOf(db: Db, groupId: number, stockId: number) {
 export function setThresholds(db: Db, groupId: number, stockId: number, t: Thresholds): void {
   stockRecord(db, groupId, stockId);
   if (t.dq_value < 0 || t.jy_value < 0 || t.save_num < 0) throw new Refusal('阈值和安全库存不能为负数');
+  // Short and overstocked stay apart, so the tally's two counts agree with the rows' texts.
   if (t.jy_value > 0 && t.dq_value > t.jy_value) throw new Refusal('短缺阈值不能大于积压阈值');
   if (!(YX_TYPES as readonly number[]).includes(t.yx_type)) throw new Refusal('请选择有效期类型');
   if (!Number.isInteger(t.bz_days) || t.bz_days < 1) throw new Refusal('保质期时间必须是大于0的整数天数');
