@@ -5,7 +5,9 @@ import { writeHead, writeLines } from './documents';
 import { Conditions, pageOf, type Page } from './queries';
 import { materialName, requireWarehouse } from './reference';
 import { Refusal } from './refusal';
-import { REVIEWED_HEADS, REVIEW_STATE, cardButtons, changeableHead, draftToSubmit, reviewStateText, reviewedHead } from './reviewed';
+import {
+  REVIEWED_HEADS, REVIEW_STATE, cardButtons, changeableHead, detailHead, draftToSubmit, reviewStateText, reviewedHead, type ReviewedDetailRow,
+} from './reviewed';
 import { stamp } from './time';
 import { hasRight, type Caller } from './users';
 
@@ -116,13 +118,7 @@ export function needPage(db: Db, caller: Caller, page: Page) {
 }
 
 /** A stored need's head with its creator's name and the code of the plan it was drawn from ('' for none). */
-interface NeedRow {
-  id: number;
-  code: string;
-  status: number;
-  createtime: string;
-  nickname: string;
-  create_userid: number;
+interface NeedRow extends ReviewedDetailRow {
   goodstime: string;
   production_plan_id: number | null;
   plan_code: string;
@@ -150,13 +146,7 @@ export function needDetail(db: Db, caller: Caller, id: number) {
     )
     .all(id);
   return {
-    id: n.id,
-    code: n.code,
-    status: n.status,
-    status_txt: reviewStateText(n.status),
-    createtime: n.createtime,
-    nickname: n.nickname,
-    create_userid: n.create_userid,
+    ...detailHead(n),
     goodstime: n.goodstime,
     production_plan_id: n.production_plan_id ?? 0,
     production_plan_code: n.plan_code,

@@ -5,7 +5,9 @@ import { writeHead, writeLines } from './documents';
 import { Conditions, pageOf, type Page } from './queries';
 import { requireCanteen } from './reference';
 import { Refusal } from './refusal';
-import { REVIEWED_HEADS, cardButtons, changeableHead, draftToSubmit, reviewStateText, reviewedHead } from './reviewed';
+import {
+  REVIEWED_HEADS, cardButtons, changeableHead, detailHead, draftToSubmit, reviewStateText, reviewedHead, type ReviewedDetailRow,
+} from './reviewed';
 import { stamp } from './time';
 import { hasRight, type Caller } from './users';
 
@@ -310,13 +312,7 @@ export function planPage(db: Db, caller: Caller, page: Page) {
 }
 
 /** A stored plan's head with its canteen's and its creator's names. */
-interface PlanRow {
-  id: number;
-  code: string;
-  status: number;
-  createtime: string;
-  nickname: string;
-  create_userid: number;
+interface PlanRow extends ReviewedDetailRow {
   product_time_start: string;
   product_time_end: string;
   canteen_id: number;
@@ -360,13 +356,7 @@ export function planDetail(db: Db, caller: Caller, id: number) {
     )
     .all(id);
   return {
-    id: p.id,
-    code: p.code,
-    status: p.status,
-    status_txt: reviewStateText(p.status),
-    createtime: p.createtime,
-    nickname: p.nickname,
-    create_userid: p.create_userid,
+    ...detailHead(p),
     product_time_start: p.product_time_start,
     product_time_end: p.product_time_end,
     canteen: { id: p.canteen_id, name: p.canteen_name },

@@ -35,6 +35,26 @@ export interface ReviewedHead {
   create_userid: number;
 }
 
+/** A plan's or a need's head as its detail reads it, with its creator's name. */
+export interface ReviewedDetailRow extends ReviewedHead {
+  code: string;
+  createtime: string;
+  nickname: string;
+}
+
+/** The fields a plan's and a need's detail begin with alike. */
+export function detailHead(row: ReviewedDetailRow) {
+  return {
+    id: row.id,
+    code: row.code,
+    status: row.status,
+    status_txt: reviewStateText(row.status),
+    createtime: row.createtime,
+    nickname: row.nickname,
+    create_userid: row.create_userid,
+  };
+}
+
 /** The document as the caller may see it: others' drafts are nobody's business but their creator's. */
 export function reviewedHead(db: Db, caller: Caller, kind: ReviewedKind, id: number): ReviewedHead {
   const k = KINDS[kind];
