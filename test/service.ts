@@ -5,6 +5,7 @@ import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '@/server/app';
+import type { Db } from '@/server/db';
 
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -13,7 +14,30 @@ export function makeServer(options: Partial<ServerOptions> = {}): FastifyInstanc
   return buildServer({ db: ':memory:', seed: true, demoPassword: DEMO_PASSWORD, ...options });
 }
 
-export type Fields = Record<string, string | number | boolean | null | undefined>;
+/**
+ * Reads of a service's database for a test's checks. `service` is asked at each read, so
+ * `sql(() => app)` declared once follows the service a test makes afresh.
+ */
+export function sql(service: () => { db: Db }) {
+  const one = <T = number>(query: string, ...params: unknown[]) => service().db.prepare(query).pluck().get(...params) as T;
+  return {
+    /** The first column of the first row; undefined without a row. */
+    one,
+    /** The first column of every row. */
+    all: <T = number>(query: string, ...params: unknown[]) => service().db.prepare(query).pluck().all(...params) as T[],
+    /** The first row, as column → value; undefined without one. */
+    row: <T = Record<string, any>>(query: string, ...params: unknown[]) => service().db.prepare(query).get(...params) as T,
+    /** Every row, as column → value. */
+    rows: <T = Record<string, any>>(query: string, ...params: unknown[]) => service().db.prepare(query).all(...params) as T[],
+    /** The id of a named record of a canteen group (the demo group unless told). */
+    idOf: (table: string, name: string, group = 1) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = ?`, name, group),
+    count: (table: string) => one(`SELECT COUNT(*) FROM ${table}`),
+  };
+}
+
+/** One form field as a test posts it: `null` goes as an empty value, `undefined` not at all. */
+export type Field = string | number | boolean | null | undefined;
+export type Fields = Record<string, Field>;
 
 /** Posts the fields form-encoded (in the order given, as the app does) and returns the parsed reply. */
 export async function form<T = Record<string, any>>(app: FastifyInstance, path: string, fields: Fields = {}, token?: string): Promise<T> {
@@ -40,6 +64,12 @@ export async function loginAs(app: FastifyInstance, username: string, password =
   if (login.status !== 1) throw new Error(`login of ${username} refused: ${login.msg}`);
   const info = await form(app, '/index/user/getuserinfo', { uid: login.uid }, login.token);
   return { token: login.token, uid: login.uid, user: info.data };
+}
+
+/** `form` under one path prefix as `who`, a signed-in caller or a bare token; `caller()` unless told. */
+export function poster(service: () => FastifyInstance, prefix: string, caller: () => SignedIn) {
+  return <T = Record<string, any>>(path: string, fields: Fields, who: SignedIn | string = caller()) =>
+    form<T>(service(), prefix + path, fields, typeof who === 'string' ? who : who.token);
 }
 
 /** A sign-in as the login screen posts it, from a client address, with headers a browser or a proxy adds. */

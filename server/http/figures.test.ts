@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { form, loginAs, makeServer, sql, type Fields, type SignedIn } from '@/test/service';
 import { readFigure, type FigureKind } from './figures';
 
 describe('reading a typed figure', () => {
@@ -54,8 +54,7 @@ describe('reading a typed figure', () => {
 describe('a malformed figure on a save', () => {
   let app: FastifyInstance;
   const users: Record<string, SignedIn> = {};
-  const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-  const idOf = (table: string, name: string) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = 1`, name);
+  const { one, idOf } = sql(() => app);
   const rice = () => idOf('material', '大米');
   const today = () => new Date().toISOString().slice(0, 10);
 
@@ -75,7 +74,7 @@ describe('a malformed figure on a save', () => {
   });
   afterAll(() => app.close());
 
-  type Case = [string, string, string, (bad: string) => Record<string, unknown>, string];
+  type Case = [string, string, string, (bad: string) => Fields, string];
   const receipt = (line: Record<string, unknown>) => ({
     video_url: '', sh_id: idOf('warehouse', '中心仓库'), sup_id: one('SELECT id FROM supplier WHERE canteen_group_id = 1'), is_bl: 0, is_zl: 0, money: 0, sub_status: 1,
     list: JSON.stringify([{ mat_id: rice(), num: 10, price: 4.5, pic: null, scdate: today(), ...line }]),
@@ -123,7 +122,7 @@ describe('a malformed figure on a save', () => {
     'refuses %s of %s, naming it, and writes nothing',
     async (_what, _bad, path, who, fields, says) => {
       const before = fingerprint();
-      const reply = await form(app, path, { ...(fields() as Record<string, string | number>), uid: users[who].uid }, users[who].token);
+      const reply = await form(app, path, { ...fields(), uid: users[who].uid }, users[who].token);
       expect(reply.status).toBe(0);
       expect(reply.msg).toContain(says);
       expect(fingerprint()).toEqual(before);
@@ -134,7 +133,7 @@ describe('a malformed figure on a save', () => {
     ['a receipt', '/index/stock/addlsinlog', () => receipt({ num: '１０．５', price: '４．５' }), () => one<number>('SELECT num FROM receipt_line ORDER BY id DESC LIMIT 1'), 10.5],
     ['a transfer', '/index/stock/addDbinfo', () => ({ type: 1, from_house_id: idOf('warehouse', '中心仓库'), to_house_id: idOf('warehouse', '冷链仓库'), xq_id: '', list: JSON.stringify([{ mat_id: rice(), num: '２' }]) }), () => one<number>('SELECT num FROM transfer_line ORDER BY id DESC LIMIT 1'), 2],
   ])('takes full-width digits on %s as typed', async (_what, path, fields, stored, expected) => {
-    const reply = await form(app, path, fields() as Record<string, string | number>, users.cangku.token);
+    const reply = await form(app, path, fields(), users.cangku.token);
     expect(reply.status).toBe(1);
     expect(stored()).toBe(expected);
   });

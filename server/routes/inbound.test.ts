@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { FIXTURES, form, loginAs, makeServer, uploadFile, type SignedIn } from '@/test/service';
+import { FIXTURES, form, loginAs, makeServer, poster, sql, uploadFile, type Fields, type SignedIn } from '@/test/service';
 import { day, parseStamp, stamp } from '../domain/time';
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
@@ -10,18 +10,15 @@ const BAD_AMOUNT = '入库物料数量和价格不能为0或者为空';
 let app: FastifyInstance;
 let keeper: SignedIn;
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-const rows = <T = Record<string, any>>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];
-const idOf = (table: string, name: string, group = 1) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = ?`, name, group);
+const { one, row, rows, idOf, count } = sql(() => app);
 const recipient = (nickname: string) => one('SELECT id FROM app_user WHERE nickname = ?', nickname);
 const meal = (canteen: string, name: string) => one('SELECT id FROM meal WHERE canteen_id = ? AND name = ?', idOf('canteen', canteen), name);
 const stockOf = (warehouse: string, material: string) =>
   app.db.prepare('SELECT * FROM stock WHERE warehouse_id = ? AND material_id = ?').get(idOf('warehouse', warehouse), idOf('material', material)) as
     | { id: number; countnum: number }
     | undefined;
-const receiptOf = (id: number) => app.db.prepare('SELECT * FROM receipt WHERE id = ?').get(id) as Record<string, any>;
+const receiptOf = (id: number) => row('SELECT * FROM receipt WHERE id = ?', id);
 const linesOf = (id: number) => rows('SELECT material_id, num, price, account, product_date, pic FROM receipt_line WHERE receipt_id = ? ORDER BY sort', id);
-const count = (table: string) => one(`SELECT COUNT(*) FROM ${table}`);
 /** A seeded receipt of the demo group by state and type. */
 const seeded = (sub_status: number, type: number) => one('SELECT id FROM receipt WHERE canteen_group_id = 1 AND sub_status = ? AND type = ? ORDER BY id', sub_status, type);
 const yesterday = () => day(Date.now() - 86_400_000);
@@ -29,7 +26,7 @@ const yesterday = () => day(Date.now() - 86_400_000);
 type Item = { mat_id: number; num: unknown; pic?: unknown; price: unknown; scdate?: string };
 
 /** A temporary receipt as the form posts it. */
-function temporary(items: Item[], extra: Record<string, unknown> = {}) {
+function temporary(items: Item[], extra: Fields = {}) {
   return {
     video_url: '',
     sh_id: idOf('warehouse', '中心仓库'),
@@ -40,11 +37,11 @@ function temporary(items: Item[], extra: Record<string, unknown> = {}) {
     sub_status: 0,
     list: JSON.stringify(items.map((i) => ({ scdate: yesterday(), pic: null, ...i }))),
     ...extra,
-  } as Record<string, any>;
+  };
 }
 
 /** A purchase receipt against an order as the form posts it. */
-function purchase(orderId: number, warehouse: string, items: Item[], extra: Record<string, unknown> = {}) {
+function purchase(orderId: number, warehouse: string, items: Item[], extra: Fields = {}) {
   return {
     video_url: '',
     sub_status: 0,
@@ -55,14 +52,14 @@ function purchase(orderId: number, warehouse: string, items: Item[], extra: Reco
     money: 0,
     list: JSON.stringify(items.map((i) => ({ pic: 'null', scdate: yesterday(), ...i }))),
     ...extra,
-  } as Record<string, any>;
+  };
 }
 
 const eggs = (num: unknown = 10, price: unknown = 12.5): Item => ({ mat_id: idOf('material', '鸡蛋'), num, price });
-const save = (path: string, fields: Record<string, unknown>, token = keeper.token) => form(app, `/index/stock/${path}`, fields as any, token);
-const decideAs = async (who: string, fields: Record<string, unknown>) => {
+const save = poster(() => app, '/index/stock/', () => keeper);
+const decideAs = async (who: string, fields: Fields) => {
   const user = await loginAs(app, who);
-  return form(app, '/index/stock/inauditsure', fields as any, user.token);
+  return form(app, '/index/stock/inauditsure', fields, user.token);
 };
 const passBoth = async (id: number) => {
   expect((await decideAs('shenpi1', { data_id: id, is_pass: 1, remark: '' })).status).toBe(1);
@@ -445,7 +442,7 @@ describe('saving a purchase receipt', () => {
     expect(one('SELECT status FROM purchase_order WHERE id = ?', order)).toBe(3);
   });
 
-  it.each<[string, () => Record<string, unknown>, string]>([
+  it.each<[string, () => Fields, string]>([
     ['an order still a draft', () => purchase(orderIn(0), '中心仓库', [eggs()]), '该采购单尚未提交，不能入库'],
     ['an order comparing prices', () => purchase(orderIn(1), '中心仓库', [eggs()]), '该采购单尚未提交，不能入库'],
     ['a completed order', () => purchase(orderIn(4), '中心仓库', [{ mat_id: idOf('material', '大米'), num: 1, price: 4 }]), '该采购单已全部入库'],
@@ -512,7 +509,7 @@ describe('deciding a receipt', () => {
   });
   afterEach(() => app.close());
 
-  const submitted = async (items: Item[], extra: Record<string, unknown> = {}) =>
+  const submitted = async (items: Item[], extra: Fields = {}) =>
     (await save('addlsinlog', temporary(items, { sub_status: 1, ...extra }))).id as number;
   const steps = (id: number) => rows('SELECT user_id, status, remark FROM approval_step WHERE kind = 1 AND doc_id = ? AND jointypelist = 2 ORDER BY seq', id);
   const snapshot = (id: number) => [receiptOf(id), steps(id), count('message'), count('batch'), count('stock_move')];
@@ -583,7 +580,7 @@ describe('deciding a receipt', () => {
     expect(rows('SELECT material_id, num, amount FROM issue_line WHERE issue_id = ?', issue.id)).toEqual([{ material_id: idOf('material', '鸡蛋'), num: 8, amount: 96 }]);
   });
 
-  it.each<[string, () => Promise<[number, string, Record<string, unknown>?]>, string]>([
+  it.each<[string, () => Promise<[number, string, Fields?]>, string]>([
     ['a draft', async () => [seeded(0, 1), 'shenpi1'], '草稿尚未提交，不能审批'],
     ['out of turn', async () => [seeded(1, 0), 'shenpi2'], '尚未轮到您审批，请等待上一位审批人处理'],
     ['by someone outside the flow', async () => [seeded(1, 0), 'admin'], '您不是该单据的审批人'],

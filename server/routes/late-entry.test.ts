@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { form, loginAs, makeServer, poster, sql, type SignedIn } from '@/test/service';
 import { day } from '../domain/time';
 
 // Receipts and issues entered late ("补录"): the time of the goods is the late-entry field;
@@ -9,10 +9,9 @@ import { day } from '../domain/time';
 let app: FastifyInstance;
 let keeper: SignedIn;
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-const idOf = (table: string, name: string) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = 1`, name);
+const { one, idOf } = sql(() => app);
 const daysAgo = (n: number) => day(Date.now() - n * 86_400_000);
-const post = (path: string, fields: Record<string, unknown>, who: SignedIn = keeper) => form(app, `/index/stock/${path}`, fields as any, who.token);
+const post = poster(() => app, '/index/stock/', () => keeper);
 const passBoth = async (path: string, id: number) => {
   for (const who of ['shenpi1', 'shenpi2']) expect((await post(path, { data_id: id, is_pass: 1, remark: '' }, await loginAs(app, who))).status).toBe(1);
 };

@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { form, loginAs, makeServer, sql, type SignedIn } from '@/test/service';
 import { day } from '../domain/time';
 
 let app: FastifyInstance;
 const users: Record<string, SignedIn> = {};
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-const idOf = (table: string, name: string) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = 1`, name);
+const { one, idOf } = sql(() => app);
 
 async function signIn(...names: string[]) {
   for (const u of names) users[u] = await loginAs(app, u);

@@ -1,25 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { form, loginAs, makeServer, poster, sql, type Fields, type SignedIn } from '@/test/service';
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
 
 let app: FastifyInstance;
 let buyer: SignedIn;
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-const rows = <T = Record<string, any>>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];
-const idOf = (table: string, name: string, group = 1) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = ?`, name, group);
-const count = (table: string) => one(`SELECT COUNT(*) FROM ${table}`);
+const { one, row, rows, idOf, count } = sql(() => app);
 /** Seeded needs: the buyer's under review (3) and rejected (2); the chef's approved (1) and draft (0). */
 const seeded = (status: number) => one('SELECT id FROM purchase_need WHERE canteen_group_id = 1 AND status = ? ORDER BY id', status);
-const needRow = (id: number) => app.db.prepare('SELECT * FROM purchase_need WHERE id = ?').get(id) as Record<string, any> | undefined;
+const needRow = (id: number) => row('SELECT * FROM purchase_need WHERE id = ?', id);
 
-const post = (path: string, fields: Record<string, unknown>, who: SignedIn = buyer) => form(app, `/index/plan/${path}`, fields as any, who.token);
+const post = poster(() => app, '/index/plan/', () => buyer);
 const list = (who: SignedIn) => post('purchase_plan', { canteen_group_id: 1, uid: who.uid, limit: 10, page: 1 }, who);
 
 /** A need as the form posts it: [material, quantity, warehouse] per line. */
-function need(lines: [string, unknown, string | number][], extra: Record<string, unknown> = {}) {
+function need(lines: [string, unknown, string | number][], extra: Fields = {}) {
   return {
     uid: buyer.uid,
     submit: 1,
@@ -29,7 +26,7 @@ function need(lines: [string, unknown, string | number][], extra: Record<string,
     goodstime: '2030-3-5 8:5',
     id: '',
     ...extra,
-  } as Record<string, any>;
+  };
 }
 
 beforeEach(async () => {
@@ -114,7 +111,7 @@ describe('saving a need', () => {
     ['an arrival time that is not one', () => need([['西红柿', 1, '中心仓库']], { goodstime: '2030-13-01 08:00' }), '期望到货时间格式有误'],
     ['an action the form has not', () => need([['西红柿', 1, '中心仓库']], { submit: 3 }), '参数有误'],
   ])('refuses a need with %s and writes nothing', async (_case, make, msg) => {
-    const fields: Record<string, unknown> = make();
+    const fields: Fields = make();
     const before = [count('purchase_need'), count('purchase_need_line')];
     expect(await post('purchase_plan_add', fields)).toEqual({ status: 0, msg });
     expect([count('purchase_need'), count('purchase_need_line')]).toEqual(before);

@@ -1,30 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { form, loginAs, makeServer, poster, sql, type Fields, type SignedIn } from '@/test/service';
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
 
 let app: FastifyInstance;
 let buyer: SignedIn;
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-const rows = <T = Record<string, any>>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];
-const idOf = (table: string, name: string) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = 1`, name);
-const count = (table: string) => one(`SELECT COUNT(*) FROM ${table}`);
-const orderRow = (id: number) => app.db.prepare('SELECT * FROM purchase_order WHERE id = ?').get(id) as Record<string, any> | undefined;
+const { one, row, rows, idOf, count } = sql(() => app);
+const orderRow = (id: number) => row('SELECT * FROM purchase_order WHERE id = ?', id);
 /** Seeded orders of the buyer: drafts of each type, and one under price comparison. */
 const seededDraft = (type: 0 | 1) => one('SELECT id FROM purchase_order WHERE canteen_group_id = 1 AND status = 0 AND order_typelist = ?', type);
 const seededSubmitted = () => one('SELECT id FROM purchase_order WHERE canteen_group_id = 1 AND status = 2');
 const approvedNeed = () => one('SELECT id FROM purchase_need WHERE canteen_group_id = 1 AND status = 1');
 const needUnderReview = () => one('SELECT id FROM purchase_need WHERE canteen_group_id = 1 AND status = 3');
 
-const post = (path: string, fields: Record<string, unknown>, who: SignedIn = buyer) => form(app, `/index/plan/${path}`, fields as any, who.token);
+const post = poster(() => app, '/index/plan/', () => buyer);
 const list = (who: SignedIn) => post('purchase_order', { canteen_group_id: 1, uid: who.uid, limit: 10, page: 1 }, who);
 
 type Line = { mat: string; num: unknown; price: unknown; sup?: string | number; house?: string | number };
 
 /** An order as both forms post it, in their field order. */
-function order(lines: Line[], extra: Record<string, unknown> = {}) {
+function order(lines: Line[], extra: Fields = {}) {
   const ref = (table: string, v: string | number | undefined, fallback: string) => (typeof v === 'number' ? v : v === '' ? '' : idOf(table, v ?? fallback));
   return {
     uid: buyer.uid,
@@ -39,7 +36,7 @@ function order(lines: Line[], extra: Record<string, unknown> = {}) {
     id: '',
     purchase_plan_id: 0,
     ...extra,
-  } as Record<string, any>;
+  };
 }
 
 beforeEach(async () => {
@@ -200,8 +197,8 @@ describe('who may change an order', () => {
     ['delete another\'s order', 'admin', 'purchase_order_del', () => ({ id: seededSubmitted() }), '只能删除自己创建的采购单'],
   ])('refuses to %s', async (_case, username, path, fields, msg) => {
     const who = username === 'caigou' ? buyer : await loginAs(app, username);
-    const sent = { ...fields(), uid: who.uid };
-    if (path === 'purchase_order_add_2' || path === 'purchase_order_del') delete (sent as Record<string, unknown>).uid;
+    const sent: Fields = { ...fields(), uid: who.uid };
+    if (path === 'purchase_order_add_2' || path === 'purchase_order_del') delete sent.uid;
     const before = rows('SELECT id, status, updated_at FROM purchase_order ORDER BY id');
     expect(await post(path, sent, who)).toEqual({ status: 0, msg });
     expect(rows('SELECT id, status, updated_at FROM purchase_order ORDER BY id')).toEqual(before);

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { FIXTURES, form, loginAs, makeServer, uploadFile, type SignedIn } from '@/test/service';
+import { FIXTURES, form, loginAs, makeServer, poster, sql, uploadFile, type Fields, type SignedIn } from '@/test/service';
 import { day } from '../domain/time';
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
@@ -10,9 +10,7 @@ let app: FastifyInstance;
 let keeper: SignedIn;
 const users: Record<string, SignedIn> = {};
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-const rows = <T = Record<string, any>>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];
-const idOf = (table: string, name: string, group = 1) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = ?`, name, group);
+const { one, rows, idOf } = sql(() => app);
 const person = (nickname: string) => one('SELECT id FROM app_user WHERE nickname = ?', nickname);
 const meal = (canteen: string, name: string) => one('SELECT id FROM meal WHERE canteen_id = ? AND name = ?', idOf('canteen', canteen), name);
 const stockOf = (warehouse: string, material: string) =>
@@ -27,7 +25,7 @@ type Line = { mat_id: number; num: unknown; pic?: unknown };
 const rice = (num: unknown = 10): Line => ({ mat_id: idOf('material', '大米'), num });
 
 /** An issue as the outbound form posts it: central store to the head-office canteen's lunch. */
-function issue(lines: Line[], extra: Record<string, unknown> = {}) {
+function issue(lines: Line[], extra: Fields = {}) {
   return {
     out_status: 0,
     sh_id: idOf('warehouse', '中心仓库'),
@@ -39,10 +37,10 @@ function issue(lines: Line[], extra: Record<string, unknown> = {}) {
     usetime: `${today()} 11:30`,
     list: JSON.stringify(lines.map((l) => ({ pic: null, ...l }))),
     ...extra,
-  } as Record<string, any>;
+  };
 }
 
-const post = (path: string, fields: Record<string, unknown>, who: SignedIn = keeper) => form(app, `/index/stock/${path}`, fields as any, who.token);
+const post = poster(() => app, '/index/stock/', () => keeper);
 /** The opinion screen's field set. */
 const byOpinion = (who: string, id: number, is_pass: 0 | 1, remark = '') => post('outauditsure', { data_id: id, is_pass, remark }, users[who]);
 /** The review screen's field set. */
@@ -238,7 +236,7 @@ describe('a save refused', () => {
   afterAll(() => app.close());
 
   const otherGroup = (table: string) => () => one(`SELECT id FROM ${table} WHERE canteen_group_id = 2 ORDER BY id`);
-  type Refused = [string, () => Record<string, unknown>, string | (() => string)];
+  type Refused = [string, () => Fields, string | (() => string)];
   it.each<Refused>([
     ['a state other than draft or submit', () => ({ out_status: 3 }), '参数有误'],
     ['no warehouse', () => ({ sh_id: '' }), '请选择仓库'],

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { form, loginAs, makeServer, sql, type Fields, type SignedIn } from '@/test/service';
 
 let app: FastifyInstance;
 const users: Record<string, SignedIn> = {};
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
+const { one } = sql(() => app);
 const TABLE = { 3: 'production_plan', 4: 'purchase_need' } as const;
 
 /**
@@ -85,7 +85,7 @@ describe('a plan or need decision refused', () => {
   });
   afterAll(() => app.close());
 
-  type Refused = [string, string, () => Record<string, unknown>, string];
+  type Refused = [string, string, () => Fields, string];
   it.each<Refused>([
     ['the second approver out of turn', 'shenpi2', () => ({ type: 3, id: seeded(3, 3, 'first'), status: 1 }), '尚未轮到您审批，请等待上一位审批人处理'],
     ['the first approver a second time', 'shenpi1', () => ({ type: 3, id: seeded(3, 3, 'second'), status: 2 }), '您已审批过该单据，请勿重复审批'],

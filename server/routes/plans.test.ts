@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { form, loginAs, makeServer, poster, sql, type Fields, type SignedIn } from '@/test/service';
 import { calendarDay, dayAndTime } from '../http/dates';
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
@@ -9,22 +9,19 @@ const FORBIDDEN = '没有权限执行此操作';
 let app: FastifyInstance;
 let chef: SignedIn;
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-const rows = <T = Record<string, any>>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];
-const idOf = (table: string, name: string) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = 1`, name);
+const { one, row, rows, idOf, count } = sql(() => app);
 const mealOf = (canteen: string, name: string) => one('SELECT id FROM meal WHERE canteen_id = ? AND name = ?', idOf('canteen', canteen), name);
 const skuOf = (dish: string) => one('SELECT s.id FROM dish_sku s JOIN dish d ON d.id = s.dish_id WHERE d.name = ? AND d.canteen_group_id = 1', dish);
 /** Seeded plans by state: 0 draft, 1 approved, 2 rejected (all the chef's); 3 under review, waiting for shenpi1 first. */
 const seeded = (status: number) => one('SELECT id FROM production_plan WHERE canteen_group_id = 1 AND status = ? ORDER BY id', status);
-const planRow = (id: number) => app.db.prepare('SELECT * FROM production_plan WHERE id = ?').get(id) as Record<string, any> | undefined;
-const count = (table: string) => one(`SELECT COUNT(*) FROM ${table}`);
+const planRow = (id: number) => row('SELECT * FROM production_plan WHERE id = ?', id);
 
 /** The dish list as the form posts it: portions by dish name. */
 const dishes = (...entries: [string, unknown][]) =>
   JSON.stringify(entries.map(([name, num]) => ({ num, dish_id: idOf('dish', name), sku_id: skuOf(name) })));
 
 /** A plan of the head-office canteen's lunch as the form posts it. */
-function lunchPlan(extra: Record<string, unknown> = {}) {
+function lunchPlan(extra: Fields = {}) {
   return {
     uid: chef.uid,
     submit: 1,
@@ -34,10 +31,10 @@ function lunchPlan(extra: Record<string, unknown> = {}) {
     canteen_cb_id: mealOf('总部职工食堂', '午餐'),
     id: '',
     ...extra,
-  } as Record<string, any>;
+  };
 }
 
-const post = (path: string, fields: Record<string, unknown>, who: SignedIn = chef) => form(app, `/index/plan/${path}`, fields as any, who.token);
+const post = poster(() => app, '/index/plan/', () => chef);
 const list = (who: SignedIn) => post('product_plan', { canteen_group_id: 1, uid: who.uid, limit: 10, page: 1 }, who);
 const detail = (id: number, who: SignedIn = chef) => post('plan_detail', { uid: who.uid, plan_id: id }, who);
 const decide = (who: SignedIn, id: number, status: 1 | 2, remark = '') => post('check_all', { uid: who.uid, type: 3, id, status, remark }, who);

@@ -1,31 +1,27 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { form, loginAs, makeServer, poster, sql, type Fields, type SignedIn } from '@/test/service';
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
 
 let app: FastifyInstance;
 let keeper: SignedIn;
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-const all = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().all(...params) as T[];
-const rows = <T = Record<string, any>>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];
-const idOf = (table: string, name: string, group = 1) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = ?`, name, group);
+const { one, all, row, rows, idOf, count } = sql(() => app);
 const mat = (name: string) => idOf('material', name);
 const countnum = (warehouse: string, material: string) =>
   one('SELECT countnum FROM stock WHERE warehouse_id = ? AND material_id = ?', idOf('warehouse', warehouse), mat(material));
-const count = (table: string) => one(`SELECT COUNT(*) FROM ${table}`);
 /** The seeded issue to a recipient (each recipient has one approved issue but 孙丽). */
 const issueTo = (recipient: string) =>
   one('SELECT i.id FROM issue i JOIN app_user u ON u.id = i.recipient_id WHERE u.nickname = ? ORDER BY i.id', recipient);
 const receiptOf = (supplier: string) => one('SELECT id FROM receipt WHERE supplier_id = ? AND sub_status = 3 ORDER BY id', idOf('supplier', supplier));
 const otherGroup = (table: string) => one(`SELECT id FROM ${table} WHERE canteen_group_id = 2 ORDER BY id`);
-const post = (path: string, fields: Record<string, unknown>, token = keeper.token) => form(app, `/index/stock/${path}`, fields as any, token);
+const post = poster(() => app, '/index/stock/', () => keeper);
 
 type Item = [material: string, num: unknown];
 const list = (items: Item[]) => JSON.stringify(items.map(([m, num]) => ({ mat_id: mat(m), num })));
 /** A material return as its form posts it. */
-const material = (issueId: number, items: Item[], extra: Record<string, unknown> = {}) => ({
+const material = (issueId: number, items: Item[], extra: Fields = {}) => ({
   out_status: 0,
   out_id: issueId,
   returnreason: '午餐剩余，退回仓库',
@@ -33,7 +29,7 @@ const material = (issueId: number, items: Item[], extra: Record<string, unknown>
   ...extra,
 });
 /** A goods return as its form posts it; `money` is the form's own sum. */
-const goods = (receiptId: number, items: Item[], extra: Record<string, unknown> = {}) => ({
+const goods = (receiptId: number, items: Item[], extra: Fields = {}) => ({
   out_status: 0,
   in_id: receiptId,
   returnreason: '质量问题',
@@ -209,7 +205,7 @@ describe('the return lists, details and pickers', () => {
     expect(left).toBeLessThan(300);
   });
 
-  it.each<[string, () => Record<string, unknown>, string, string?]>([
+  it.each<[string, () => Fields, string, string?]>([
     ['cancellogList', () => ({ sh_id: otherGroup('warehouse'), limit: 5, page: 1 }), '仓库不存在'],
     ['returnlogList', () => ({ sh_id: 1, limit: 5, page: 0 }), '分页参数有误'],
     ['selectTlOutlogList', () => ({ stime: '', etime: '', canteen_id: otherGroup('canteen'), sh_id: '' }), '食堂不存在'],
@@ -233,7 +229,7 @@ describe('saving a material return', () => {
   });
   afterEach(() => app.close());
 
-  const returnOf = (id: number) => app.db.prepare('SELECT * FROM material_return WHERE id = ?').get(id) as Record<string, any>;
+  const returnOf = (id: number) => row('SELECT * FROM material_return WHERE id = ?', id);
   const linesOf = (id: number) => rows('SELECT material_id, num, issue_line_id FROM material_return_line WHERE return_id = ? ORDER BY sort', id);
   const written = () => [count('material_return'), count('material_return_line'), count('code_sequence'), count('stock_move'), one('SELECT SUM(countnum) FROM stock')];
 
@@ -276,7 +272,7 @@ describe('saving a material return', () => {
     expect(returnOf(b.id).out_status).toBe(0);
   });
 
-  it.each<[string, () => Record<string, unknown>, string]>([
+  it.each<[string, () => Fields, string]>([
     ['an issue not yet approved', () => material(issueTo('孙丽'), [['大米', 1]]), '出库单尚未审核通过，不能退料'],
     ["another group's issue", () => material(otherGroup('issue'), [['大米', 1]]), '出库单不存在'],
     ['no issue', () => material(issueTo('刘建华'), [], { out_id: '' }), '请选择出库单'],
@@ -309,7 +305,7 @@ describe('saving a material return', () => {
   ])('refuses a save %s', async (_case, who, reply) => {
     const token = who ? (await loginAs(app, who)).token : undefined;
     const before = written();
-    expect(await form(app, '/index/stock/insertcancelInfo', material(issueTo('刘建华'), [['大米', 1]]) as any, token)).toEqual(reply);
+    expect(await form(app, '/index/stock/insertcancelInfo', material(issueTo('刘建华'), [['大米', 1]]), token)).toEqual(reply);
     expect(written()).toEqual(before);
   });
 
@@ -334,7 +330,7 @@ describe('saving a goods return', () => {
   });
   afterEach(() => app.close());
 
-  const returnOf = (id: number) => app.db.prepare('SELECT * FROM goods_return WHERE id = ?').get(id) as Record<string, any>;
+  const returnOf = (id: number) => row('SELECT * FROM goods_return WHERE id = ?', id);
   const written = () => [count('goods_return'), count('goods_return_line'), count('code_sequence'), count('stock_move'), one('SELECT SUM(dq_num) FROM batch')];
   const batchOf = (receipt: number, material: string) =>
     app.db.prepare('SELECT b.* FROM batch b JOIN receipt_line l ON l.id = b.receipt_line_id WHERE l.receipt_id = ? AND l.material_id = ? AND b.source_batch_id IS NULL').get(receipt, mat(material)) as Record<string, any>;
@@ -378,7 +374,7 @@ describe('saving a goods return', () => {
     expect(screen.list.map((r: { num: unknown }) => r.num)).toEqual([5]);
   });
 
-  it.each<[string, () => Record<string, unknown>, string]>([
+  it.each<[string, () => Fields, string]>([
     ['a receipt not yet approved', () => goods(one('SELECT id FROM receipt WHERE canteen_group_id = 1 AND sub_status = 1'), [['西红柿', 1]]), '入库单尚未审核通过，不能退货'],
     ["another group's receipt", () => goods(otherGroup('receipt'), [['大米', 1]]), '入库单不存在'],
     ['a material the receipt does not hold', () => goods(receiptOf('惠民粮油批发有限公司'), [['鸡蛋', 1]]), '鸡蛋不在该入库单中'],

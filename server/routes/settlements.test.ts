@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { form, loginAs, makeServer, poster, sql, type Fields, type SignedIn } from '@/test/service';
 import { day } from '../domain/time';
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
@@ -8,8 +8,7 @@ const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
 let app: FastifyInstance;
 let buyer: SignedIn;
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-const count = (table: string) => one(`SELECT COUNT(*) FROM ${table}`);
+const { one, count } = sql(() => app);
 const supplier = (name: string) => one('SELECT id FROM supplier WHERE name = ? AND canteen_group_id = 1', name);
 /** Seeded settlements by state: 0 draft, 1 submitted, 2 rejected, 3 confirmed, 4 voided, 5 paid; all the buyer's. */
 const seeded = (status: number) => one('SELECT id FROM settlement WHERE canteen_group_id = 1 AND status = ?', status);
@@ -17,9 +16,9 @@ const daysAgo = (n: number) => day(Date.now() - n * 86_400_000);
 /** The last month, which the seeded receipts fall in. */
 const MONTH = () => ({ starttime: daysAgo(30), endtime: daysAgo(0) });
 
-const post = (path: string, fields: Record<string, unknown>, who: SignedIn = buyer) => form(app, `/index/plan/${path}`, fields as any, who.token);
+const post = poster(() => app, '/index/plan/', () => buyer);
 const rowsOf = (name: string, span = MONTH()) => post('select_purchase_account', { canteen_group_id: 1, sup_id: supplier(name), ...span });
-const settle = (name: string, extra: Record<string, unknown> = {}) =>
+const settle = (name: string, extra: Fields = {}) =>
   post('purchase_account_add', { uid: buyer.uid, sup_id: supplier(name), dis_amount: '', ...MONTH(), submit: 2, ...extra });
 
 beforeEach(async () => {
@@ -189,7 +188,7 @@ describe('draft settlements', () => {
   const draftRow = () => app.db.prepare('SELECT * FROM settlement WHERE id = ?').get(draft()) as Record<string, any>;
   const spiceReceipt = () => one<string>('SELECT ordersn FROM receipt WHERE supplier_id = ? AND sub_status = 3', supplier(SPICES));
   const opened = async (path: 'purchase_account_detail' | 'purchase_account_log', id: number) => (await post(path, { uid: buyer.uid, id })).data;
-  const submitDraft = (extra: Record<string, unknown> = {}, who: SignedIn = buyer) =>
+  const submitDraft = (extra: Fields = {}, who: SignedIn = buyer) =>
     post('purchase_account_add', { uid: who.uid, sup_id: supplier(SPICES), dis_amount: '', starttime: draftRow().starttime, endtime: draftRow().endtime, submit: 2, id: draft(), ...extra }, who);
 
   it('hold nothing: a settlement submitted meanwhile takes their receipts, and the draft, opened, no longer counts them', async () => {

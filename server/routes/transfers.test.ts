@@ -1,23 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { form, loginAs, makeServer, type SignedIn } from '@/test/service';
+import { form, loginAs, makeServer, poster, sql, type Fields, type SignedIn } from '@/test/service';
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
 
 let app: FastifyInstance;
 let keeper: SignedIn;
 
-const one = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as T;
-const all = <T = number>(sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().all(...params) as T[];
-const rows = <T = Record<string, any>>(sql: string, ...params: unknown[]) => app.db.prepare(sql).all(...params) as T[];
-const idOf = (table: string, name: string, group = 1) => one(`SELECT id FROM ${table} WHERE name = ? AND canteen_group_id = ?`, name, group);
+const { one, all, row, rows, idOf, count } = sql(() => app);
 const mat = (name: string) => idOf('material', name);
 const house = (name: string) => idOf('warehouse', name);
 const countnum = (warehouse: string, material: string) =>
   one('SELECT COALESCE((SELECT countnum FROM stock WHERE warehouse_id = ? AND material_id = ?), 0)', house(warehouse), mat(material));
-const count = (table: string) => one(`SELECT COUNT(*) FROM ${table}`);
-const post = (path: string, fields: Record<string, unknown>, token = keeper.token) => form(app, `/index/stock/${path}`, fields as any, token);
-const transferOf = (id: number) => app.db.prepare('SELECT * FROM transfer WHERE id = ?').get(id) as Record<string, any>;
+const post = poster(() => app, '/index/stock/', () => keeper);
+const transferOf = (id: number) => row('SELECT * FROM transfer WHERE id = ?', id);
 /** A seeded transfer by state (each state has one). */
 const seeded = (status: number) => one('SELECT id FROM transfer WHERE canteen_group_id = 1 AND status = ?', status);
 /** A seeded transfer request by state (each state has one). */
@@ -26,14 +22,14 @@ const written = () => [count('transfer'), count('transfer_line'), count('code_se
 
 type Item = [material: string, num: unknown];
 /** A transfer as the forms post it: `xq_id` only on demand, `id` only when editing. */
-const transfer = (from: string, to: string, items: Item[], extra: Record<string, unknown> = {}) => ({
+const transfer = (from: string, to: string, items: Item[], extra: Fields = {}) => ({
   from_house_id: house(from),
   to_house_id: house(to),
   type: 1,
   list: JSON.stringify(items.map(([m, num]) => ({ mat_id: mat(m), num }))),
   ...extra,
 });
-const onDemand = (requestId: number | null, items: Item[], extra: Record<string, unknown> = {}) => {
+const onDemand = (requestId: number | null, items: Item[], extra: Fields = {}) => {
   const { type: _type, list, ...rest } = transfer('中心仓库', '研发中心仓库', items);
   return { ...rest, type: 0, xq_id: requestId, list, ...extra };
 };
@@ -121,7 +117,7 @@ describe('the transfer list, detail and requests', () => {
     ]);
   });
 
-  it.each<[string, () => Record<string, unknown>, string, string?]>([
+  it.each<[string, () => Fields, string, string?]>([
     ['dbDetailById', () => ({ id: seeded(1) }), '调拨单不存在', 'nanshan'],
     ['getMatlistByxqId', () => ({ xq_id: request(1) }), '调拨需求单不存在', 'nanshan'],
     ['getMatlistByxqId', () => ({ xq_id: '' }), '请选择调拨需求单'],
@@ -169,7 +165,7 @@ describe('saving a transfer', () => {
     expect((await post('dbDetailById', { id: reply.id })).info).toMatchObject({ type: 0, xq_id: request(1) });
   });
 
-  it.each<[string, () => Record<string, unknown>, string]>([
+  it.each<[string, () => Fields, string]>([
     ['the same warehouse on both sides', () => transfer('中心仓库', '中心仓库', [['大米', 1]]), '调出仓库和调入仓库不能相同'],
     ["another group's warehouse", () => ({ ...transfer('中心仓库', '冷链仓库', [['大米', 1]]), to_house_id: one('SELECT id FROM warehouse WHERE canteen_group_id = 2') }), '仓库不存在'],
     ['no sending warehouse', () => ({ ...transfer('中心仓库', '冷链仓库', [['大米', 1]]), from_house_id: '' }), '请选择调出仓库'],
@@ -198,7 +194,7 @@ describe('saving a transfer', () => {
   ])('refuses a save %s', async (_case, who, reply) => {
     const token = who ? (await loginAs(app, who)).token : undefined;
     const before = written();
-    expect(await form(app, '/index/stock/addDbinfo', transfer('中心仓库', '冷链仓库', [['大米', 1]]) as any, token)).toEqual(reply);
+    expect(await form(app, '/index/stock/addDbinfo', transfer('中心仓库', '冷链仓库', [['大米', 1]]), token)).toEqual(reply);
     expect(written()).toEqual(before);
   });
 
@@ -213,7 +209,7 @@ describe('saving a transfer', () => {
     expect(await post('deDbbyid', { id })).toEqual({ status: 0, msg: '只有草稿状态的调拨单可以删除' });
   });
 
-  it.each<[string, () => number, string, () => Record<string, unknown>, string]>([
+  it.each<[string, () => number, string, () => Fields, string]>([
     ["someone else's draft", () => seeded(0), 'admin', () => ({}), '只能修改自己创建的调拨单'],
     ['a submitted transfer', () => seeded(1), 'cangku', () => ({}), '只有草稿状态的调拨单可以修改'],
     ['an active transfer through the on-demand form', () => seeded(0), 'cangku', () => ({ type: 0, xq_id: request(1) }), '该调拨单是主动调拨单，请在主动调拨中修改'],
