@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { liveService } from './live-service';
 import { settle } from '@/test/harness';
-import { FIXTURES, form } from '@/test/service';
+import { FIXTURES, form, sql } from '@/test/service';
 import type { LeaveStorage } from '@/pages/index/inventoryManage/leaveStorage/leaveStorage';
 import type { LeaveStorageList } from '@/pages/index/inventoryManage/leaveStorageList/leaveStorageList';
 import type { LeaveStorageDetail } from '@/pages/index/inventoryManage/leaveStorageList/leaveStorageDetail/leaveStorageDetail';
@@ -39,7 +39,7 @@ async function later(ms = 1000) {
   await settle();
 }
 
-const one = (sql: string, ...params: unknown[]) => service.db.prepare(sql).pluck().get(...params) as number;
+const { one } = sql(() => service);
 const stockOf = (warehouse: string, material: string) =>
   one(
     'SELECT s.countnum FROM stock s JOIN warehouse w ON w.id = s.warehouse_id JOIN material m ON m.id = s.material_id WHERE w.name = ? AND m.name = ? AND s.canteen_group_id = 1',

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { liveService } from './live-service';
 import { day } from '@/server/domain/time';
 import { settle } from '@/test/harness';
-import { form, loginAs } from '@/test/service';
+import { form, loginAs, sql } from '@/test/service';
 import type { ProductionPlan } from '@/pages/index/purchaseManage/productionPlan/productionPlan';
 import type { NewProduction } from '@/pages/index/purchaseManage/productionPlan/newProduction/newProduction';
 import type { ProductionInfo } from '@/pages/index/purchaseManage/productionPlan/productionInfo/productionInfo';
@@ -35,7 +35,7 @@ beforeEach(() => {
   service = live.service;
 });
 
-const one = (sql: string, ...params: unknown[]) => service.db.prepare(sql).pluck().get(...params) as number;
+const { one } = sql(() => service);
 const settled = async (rounds = 5) => {
   for (let i = 0; i < rounds; i++) await settle();
 };

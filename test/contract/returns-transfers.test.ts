@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { liveService } from './live-service';
+import { sql } from '@/test/service';
 import { settle } from '@/test/harness';
 import type { SelectQuitList } from '@/pages/index/inventoryManage/selectQuitList/selectQuitList';
 import type { SelectMaterial as QuitMaterial } from '@/pages/index/inventoryManage/selectQuitList/selectMaterial/selectMaterial';
@@ -41,7 +42,7 @@ async function afterSave() {
   await settle();
 }
 
-const one = (sql: string, ...params: unknown[]) => service.db.prepare(sql).pluck().get(...params) as number;
+const { one } = sql(() => service);
 const countnum = (warehouse: string, material: string) =>
   one(
     'SELECT countnum FROM stock s JOIN warehouse w ON w.id = s.warehouse_id JOIN material m ON m.id = s.material_id WHERE w.name = ? AND m.name = ? AND s.canteen_group_id = 1',

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { liveService } from './live-service';
 import { settle } from '@/test/harness';
-import { form } from '@/test/service';
+import { form, sql } from '@/test/service';
 import type { Inventory } from '@/pages/index/inventoryManage/inventory/inventory';
 import type { EnterStorageList } from '@/pages/index/inventoryManage/enterStorageList/enterStorageList';
 import type { EnterStorageDetail } from '@/pages/index/inventoryManage/enterStorageList/enterStorageDetail/enterStorageDetail';
@@ -38,8 +38,8 @@ async function afterSave() {
   await settle();
 }
 
-const one = (sql: string, ...params: unknown[]) => service.db.prepare(sql).pluck().get(...params) as number;
-const materialId = (name: string) => one('SELECT id FROM material WHERE name = ? AND canteen_group_id = 1', name);
+const { one, idOf } = sql(() => service);
+const materialId = (name: string) => idOf('material', name);
 
 describe('stock and inbound screens on the service', () => {
   it('the stock list shows the counters and the first page of the stock rows, and pages on', async () => {
