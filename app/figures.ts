@@ -16,3 +16,24 @@ export function typedAmount(value: unknown): number {
   const n = typedNumber(value);
   return Number.isFinite(n) ? n : 0;
 }
+
+function product(start: number, factors: readonly unknown[]): number {
+  return factors.reduce<number>((p, factor) => p * typedAmount(factor), start);
+}
+
+/** scale × the factors (each read as an amount), multiplied in that order and rounded to a whole number. */
+export function scaled(scale: number, ...factors: readonly unknown[]): number {
+  return Math.round(product(scale, factors));
+}
+
+/**
+ * Σ of the terms, each the product of its factors (a line's quantity × price, or one amount).
+ * With a scale every term is worked in whole units of 1/scale, so that 3 × 0.1 sums to 0.3
+ * and not 0.30000000000000004; each form keeps the scale its figures have always had.
+ * Without one the products are summed as they come.
+ */
+export function sumOfProducts(terms: Iterable<readonly unknown[]>, scale?: number): number {
+  let total = 0;
+  for (const factors of terms) total += scale === undefined ? product(1, factors) : scaled(scale, ...factors);
+  return scale === undefined ? total : total / scale;
+}

@@ -34,7 +34,35 @@ export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** A reply's list, or an empty one when the service sent none. */
-export function listOf<T = Record<string, unknown>>(reply: ServiceReply): T[] {
-  return Array.isArray(reply.list) ? (reply.list as T[]) : [];
+// Replies, stored lists and query records are read by these, so that a value of the
+// wrong shape reads as nothing instead of breaking a screen.
+
+/** An object with fields: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A record field of a reply; anything else reads as an empty record. */
+export function recordOf<T extends object = Record<string, unknown>>(value: unknown): T {
+  return (isRecord(value) ? value : {}) as T;
+}
+
+/** The records of a list field (a reply's `list`, a document's lines, a cached list); anything else reads as an empty list. */
+export function listOf<T extends object = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}
+
+/** JSON text (a reply body, a query's `msg`) as its value; undefined when absent or not JSON. */
+export function parseJson(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The record that JSON text carries; anything else reads as an empty record. */
+export function jsonRecord<T extends object = Record<string, unknown>>(text: string | undefined): T {
+  return recordOf<T>(parseJson(text));
 }

@@ -3,7 +3,7 @@ import { TransportError } from './errors';
 import { LOGIN_ROUTE } from './config';
 import { isSet } from './ids';
 import type { HttpPort, NoticesPort, TimerPort } from './platform/ports';
-import type { ServiceReply } from './reply';
+import { jsonRecord, type ServiceReply } from './reply';
 import type { SessionStore } from './session-store';
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
@@ -31,12 +31,7 @@ export function formEncode(fields: Fields | undefined): string {
 
 /** A body that is not a JSON object reads as an empty record, so status tests fail. */
 export function parseReply(body: string): ServiceReply {
-  try {
-    const v: unknown = JSON.parse(body);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as ServiceReply) : {};
-  } catch {
-    return {};
-  }
+  return jsonRecord<ServiceReply>(body);
 }
 
 /** A pending reply that never completes: what the caller meant to do with it is not done. */

@@ -1,5 +1,5 @@
 import type { Screen } from './runtime/screen';
-import type { ServiceReply } from './reply';
+import { isRecord, type ServiceReply } from './reply';
 
 /** The signed-in user's record as the service sends it under `data`. */
 export interface UserInfo {
@@ -14,8 +14,7 @@ export interface UserInfo {
 
 /** The reply carries a user record. */
 export function userRecordOf(reply: ServiceReply): UserInfo | null {
-  const d = reply.data;
-  return d && typeof d === 'object' && !Array.isArray(d) ? (d as UserInfo) : null;
+  return isRecord(reply.data) ? (reply.data as UserInfo) : null;
 }
 
 /** The version the service announces for this phone's platform. */

@@ -3,7 +3,7 @@ import { reactive, toRaw } from 'vue';
 import type { ServiceReply } from '@/app/reply';
 import type { RecordedCall } from '@/test/fakes';
 import { createTestApp, settle } from '@/test/harness';
-import { countOf, DocumentList, END_NOTICE } from './document-list';
+import { DocumentList, END_NOTICE } from './document-list';
 
 const PATH = '/index/plan/demo_list';
 
@@ -144,7 +144,17 @@ describe('paged document list', () => {
     expect(t.runtime.state.stack).toHaveLength(1);
   });
 
-  it.each([[25, 25], ['25', 25], [' ', 0], [undefined, 0], ['abc', 0], [null, 0]])('reads the total %j as %i', (value, count) => {
-    expect(countOf(value)).toBe(count);
+  it.each([[25, 25], ['25', 25], [' ', 0], [undefined, 0], ['abc', 0], [null, 0]])('reads the total %j as %i', async (value, count) => {
+    const { t, vm } = await mountList();
+    t.http.on(PATH, { status: 1, total: value, list: [] });
+    await vm.resetList();
+    expect(vm.total).toBe(count);
+  });
+
+  it('shows only the entries of the list that are records', async () => {
+    const { t, vm } = await mountList();
+    t.http.on(PATH, { status: 1, total: 3, list: [null, { id: 1 }, 'x'] });
+    await vm.resetList();
+    expect(vm.rows).toEqual([{ id: 1 }]);
   });
 });

@@ -1,3 +1,4 @@
+import { typedAmount } from '@/app/figures';
 import type { Fields } from '@/app/request';
 import { listOf, type ServiceReply } from '@/app/reply';
 import { Screen } from '@/app/runtime/screen';
@@ -5,20 +6,13 @@ import { Screen } from '@/app/runtime/screen';
 export const PAGE_STEP = 10;
 export const END_NOTICE = '已加载完所有数据';
 
-/** A count the service may send as a number or as its text; anything else reads 0. */
-export function countOf(value: unknown): number {
-  if (typeof value === 'string' && value.trim() === '') return 0;
-  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 /**
  * The paged document lists (messages, plans, needs, orders, settlements): always page 1,
  * with a `limit` that grows by 10 each time the end is reached, so every load replaces
  * the whole list. A list names its path, its fields in order, where its rows go and which
  * tab the back key leads to.
  */
-export abstract class DocumentList<Row = Record<string, unknown>> extends Screen {
+export abstract class DocumentList<Row extends object = Record<string, unknown>> extends Screen {
   limit = PAGE_STEP;
   total = 0;
   /** Raised by every load; a reply that arrives after a newer load started is dropped. */
@@ -43,8 +37,8 @@ export abstract class DocumentList<Row = Record<string, unknown>> extends Screen
     const round = ++this.listRound;
     const reply = await this.post(this.listPath, this.listFields());
     if (round !== this.listRound) return false;
-    this.showList(listOf<Row>(reply), reply);
-    this.total = countOf(reply.total);
+    this.showList(listOf<Row>(reply.list), reply);
+    this.total = typedAmount(reply.total);
     return Array.isArray(reply.list);
   }
 

@@ -1,5 +1,5 @@
 import { isSet, sameIdStrict } from '@/app/ids';
-import { text } from '@/app/reply';
+import { parseJson, text } from '@/app/reply';
 import { Screen } from '@/app/runtime/screen';
 import type { ChosenFile, ChosenVideo, HttpReply } from '@/app/platform/ports';
 
@@ -32,12 +32,8 @@ export function isPicture(file: ChosenFile): boolean {
 
 /** The upload body is JSON text; anything else counts as a failed upload. */
 export function parseUploadReply(body: string): UploadReply | null {
-  try {
-    const v: unknown = JSON.parse(body);
-    return v && typeof v === 'object' ? (v as UploadReply) : null;
-  } catch {
-    return null;
-  }
+  const v = parseJson(body);
+  return v && typeof v === 'object' ? (v as UploadReply) : null;
 }
 
 /**

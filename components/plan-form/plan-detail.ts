@@ -1,7 +1,7 @@
+import { recordOf } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import type { UserInfo } from '@/app/user';
 import { ToAudit } from '@/pages/personIndex/myNews/toAudit/toAudit';
-import { dataOf } from './plan-form';
 
 /**
  * A plan or need opened by its route alone: the document as the review screen shows it,
@@ -17,7 +17,7 @@ export abstract class PlanDetail extends ToAudit {
       uid: this.getStorage<UserInfo>('userInfo')?.id,
       [this.idField]: query.id ?? '',
     });
-    this.info = dataOf(reply);
+    this.info = recordOf(reply.data);
   }
 
   override onMounted() {}

@@ -64,12 +64,6 @@ export function positionOf(entries: readonly { id?: unknown }[], id: unknown): n
   return found;
 }
 
-/** The reply's record under `data`, or an empty one. */
-export function dataOf(reply: { data?: unknown }): Record<string, unknown> {
-  const d = reply.data;
-  return d && typeof d === 'object' && !Array.isArray(d) ? (d as Record<string, unknown>) : {};
-}
-
 /** Nothing entered: absent or empty text (0 is a value). */
 export function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';

@@ -1,10 +1,11 @@
+import { typedNumber } from '@/app/figures';
 import { sameId } from '@/app/ids';
 import type { Fields } from '@/app/request';
 import { okLoose, text, type ServiceReply } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
 import type { UserInfo } from '@/app/user';
 import { DocumentList } from '@/components/document-list/document-list';
-import { codeOf, type CardMark } from '@/components/record-list/marks';
+import type { CardMark } from '@/components/record-list/marks';
 import { HOME_TAB, type CardLine } from '@/components/record-list/record-list';
 import { REVIEW_ROUTE } from '@/pages/personIndex/myNews/myNews';
 
@@ -127,39 +128,39 @@ export abstract class PlanList extends DocumentList<PlanCard> {
     return routeUrl(REVIEW_ROUTE, {
       type: this.docType,
       id: card.id,
-      listType: codeOf(card.status) === UNDER_REVIEW ? 1 : 2,
+      listType: typedNumber(card.status) === UNDER_REVIEW ? 1 : 2,
       info: this.reviewInfo,
     });
   }
 
   /** `status=2` goes along only for a rejected document. */
   protected rejectedQuery(card: PlanCard): { status?: number } {
-    return codeOf(card.status) === REJECTED ? { status: REJECTED } : {};
+    return typedNumber(card.status) === REJECTED ? { status: REJECTED } : {};
   }
 
   canDelete(card: PlanCard): boolean {
-    return codeOf(card.del_btn) === 1;
+    return typedNumber(card.del_btn) === 1;
   }
 
   canEdit(card: PlanCard): boolean {
-    return codeOf(card.edit_btn) === 1;
+    return typedNumber(card.edit_btn) === 1;
   }
 
   /** Drafts can always be submitted, whatever their flags say. */
   canSubmit(card: PlanCard): boolean {
-    return codeOf(card.status) === 0;
+    return typedNumber(card.status) === 0;
   }
 
   canCheck(card: PlanCard): boolean {
-    return codeOf(card.check_btn) === 1;
+    return typedNumber(card.check_btn) === 1;
   }
 
   canAdd(): boolean {
-    return codeOf(this.add_btn) === 1;
+    return typedNumber(this.add_btn) === 1;
   }
 
   cardMark(card: PlanCard): CardMark {
-    const code = codeOf(card.status);
+    const code = typedNumber(card.status);
     if (code === 0) return { label: this.draftLabel(card) };
     const stamp = STAMPS[code];
     return stamp ? { stamp } : {};

@@ -4,19 +4,14 @@
  * such as 3 × 0.1 read 0.3 and not 0.30000000000000004.
  */
 
-import { typedAmount } from '@/app/figures';
+import { scaled, sumOfProducts } from '@/app/figures';
 
 const TOTAL_SCALE = 1e7;
 const PRICE_SCALE = 1e9;
 
-/** A typed or sent amount as a number; empty or unreadable text counts as 0. */
-export const amountOf = typedAmount;
-
 /** Σ quantity × unit price of the lines, in order. */
 export function orderTotal(lines: readonly { num?: unknown; price?: unknown }[]): number {
-  let scaled = 0;
-  for (const line of lines) scaled += Math.round(TOTAL_SCALE * amountOf(line.num) * amountOf(line.price));
-  return scaled / TOTAL_SCALE;
+  return sumOfProducts(lines.map((line) => [line.num, line.price]), TOTAL_SCALE);
 }
 
 /**
@@ -24,7 +19,7 @@ export function orderTotal(lines: readonly { num?: unknown; price?: unknown }[])
  * quantity gives none (0, empty or unreadable), so neither Infinity nor NaN is shown.
  */
 export function unitPrice(total_money: unknown, num: unknown): number | '' {
-  const quantity = Math.round(PRICE_SCALE * amountOf(num));
+  const quantity = scaled(PRICE_SCALE, num);
   if (quantity === 0) return '';
-  return Math.round(PRICE_SCALE * amountOf(total_money)) / quantity;
+  return scaled(PRICE_SCALE, total_money) / quantity;
 }

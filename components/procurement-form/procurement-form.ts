@@ -1,10 +1,9 @@
 import { dateText, joinDateTime, timeText } from '@/app/dates';
 import { sameId } from '@/app/ids';
-import { listOf, okLoose, text } from '@/app/reply';
+import { isRecord, listOf, okLoose, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import { Screen } from '@/app/runtime/screen';
 import type { UserInfo } from '@/app/user';
-import { recordOf } from '@/components/record-detail/record-detail';
 import { orderTotal, unitPrice } from './amounts';
 
 export const ORDER_LIST = '/pages/index/procurementManagement/PurchaseOrder/PurchaseOrder';
@@ -108,20 +107,20 @@ export abstract class ProcurementForm extends Screen {
   abstract planId(): unknown;
 
   async getHouseList() {
-    this.houseList = listOf<Named>(await this.post('/index/stock/storehouselist'));
+    this.houseList = listOf<Named>((await this.post('/index/stock/storehouselist')).list);
   }
 
   async getSupplierList() {
-    this.supplierList = listOf<Named>(await this.post('/index/stock/gyslist'));
+    this.supplierList = listOf<Named>((await this.post('/index/stock/gyslist')).list);
   }
 
   /** Fills the arrival time and the lines from the order being edited; null when the reply held no order. */
   async getOrderInfo(): Promise<SavedOrder | null> {
     const reply = await this.post(ORDER_DETAIL_PATH, this.detailFields());
-    if (!reply.data || typeof reply.data !== 'object') return null;
-    const order = recordOf<SavedOrder>(reply.data);
+    if (!isRecord(reply.data)) return null;
+    const order = reply.data as SavedOrder;
     this.expectTime = text(order.qw_time);
-    this.yetSelectArr = (Array.isArray(order.mat) ? order.mat : []).map((m) => savedLine(recordOf(m)));
+    this.yetSelectArr = listOf(order.mat).map(savedLine);
     this.refresh();
     return order;
   }

@@ -1,5 +1,5 @@
 import { sameIdStrict } from '@/app/ids';
-import { okStrict, type ServiceReply } from '@/app/reply';
+import { listOf, okStrict, type ServiceReply } from '@/app/reply';
 import type { Fields } from '@/app/request';
 
 /** A record of a reference list: warehouses, canteens, suppliers, meals. */
@@ -75,15 +75,6 @@ export function idOf(entry: { id?: unknown } | undefined): Fields[string] {
   return entry?.id as Fields[string];
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The records of a list value; anything else reads as an empty list. */
-export function listIn(v: unknown): Named[] {
-  return Array.isArray(v) ? (v.filter(isRecord) as Named[]) : [];
-}
-
 /**
  * A canteen chosen (by the user, or by loading a stored document): its recipients and
  * meals are asked for side by side, and each reply sets only its own picker. The first
@@ -102,7 +93,7 @@ export async function changeCanteen(host: CanteenHost, position: number, rules: 
   type Fill = (list: Named[], index: number, title: string | undefined) => void;
   const ask = (path: string, none: string, ready: string | undefined, storedId: (keep: StoredPick) => unknown, fill: Fill) =>
     host.post(path, { id }).then((reply) => {
-      const list = okStrict(reply) && Array.isArray(reply.list) ? (reply.list as Named[]) : [];
+      const list = okStrict(reply) ? listOf<Named>(reply.list) : [];
       if (list.length === 0) return fill([], -1, none);
       const keep = restoring();
       fill(list, keep ? Math.max(0, positionOf(list, storedId(keep))) : 0, ready);

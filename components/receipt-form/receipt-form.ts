@@ -1,10 +1,10 @@
-import { typedAmount } from '@/app/figures';
+import { sumOfProducts, typedAmount } from '@/app/figures';
 import { joinDateTime, splitDateTime } from '@/app/dates';
 import { isSet } from '@/app/ids';
-import { okStrict, text, type ServiceReply } from '@/app/reply';
+import { listOf, okStrict, recordOf, text, type ServiceReply } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import type { EvidenceRow } from '@/components/media-upload/media-upload';
-import { chosen, idOf, listIn, restoreCanteen, type CanteenRules } from './canteen';
+import { chosen, idOf, restoreCanteen, type CanteenRules } from './canteen';
 import { StockForm } from './stock-form';
 
 export const DETAIL_PATH = '/index/stock/inlogDetail';
@@ -31,17 +31,14 @@ export interface StoredReceipt {
   [field: string]: unknown;
 }
 
-/** A typed amount as a number; empty or unreadable input counts as 0. */
-export const amount = typedAmount;
-
 /** Σ price × quantity with two decimals. */
 export function totalOf(rows: readonly ReceiptRow[]): string {
-  return rows.reduce((sum, row) => sum + amount(row.price) * amount(row.number), 0).toFixed(2);
+  return sumOfProducts(rows.map((row) => [row.price, row.number])).toFixed(2);
 }
 
 /** Quantities and prices must both be above 0. */
 export function amountsBad(items: readonly { num: unknown; price: unknown }[]): boolean {
-  return items.some((item) => amount(item.num) <= 0 || amount(item.price) <= 0);
+  return items.some((item) => typedAmount(item.num) <= 0 || typedAmount(item.price) <= 0);
 }
 
 /** The text of the first failed check, in order; null when all pass. */
@@ -50,8 +47,8 @@ export function firstFailure(checks: readonly (readonly [failed: boolean, messag
 }
 
 /** A flag the service sends as 1/0 or "1"/"0". */
-function flag(value: unknown): boolean {
-  return amount(value) === 1;
+export function flag(value: unknown): boolean {
+  return typedAmount(value) === 1;
 }
 
 /**
@@ -100,10 +97,10 @@ export abstract class ReceiptForm<Row extends ReceiptRow = ReceiptRow> extends S
       this.toast(LOAD_FAILED, { mask: true });
       return false;
     }
-    const info = (isRecord(reply.info) ? reply.info : {}) as StoredReceipt;
+    const info = recordOf<StoredReceipt>(reply.info);
     this.getInfo_ = info;
     this.video_url = isSet(info.video_url) ? text(info.video_url) : '';
-    const rows = listIn(reply.list).map((row) => this.storedRow(row));
+    const rows = listOf(reply.list).map((row) => this.storedRow(row));
     this.getList_ = rows;
     const opened = { date: this.endTime, time: this._timeValueHour };
     const late = splitDateTime(info.bl_time, opened);
@@ -154,8 +151,4 @@ export abstract class ReceiptForm<Row extends ReceiptRow = ReceiptRow> extends S
     this.toast(message(reply), { mask: true });
     this.backAfterSave(reply);
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -34,7 +34,7 @@ export class StockFigures {
     try {
       if (warehouse === undefined || warehouse === null || ids.length === 0) return;
       const reply = await host.post(BY_IDS_PATH, { ids: ids.join(','), sh_id: warehouse });
-      if (okStrict(reply)) lines = listOf<FigureRow>(reply);
+      if (okStrict(reply)) lines = listOf<FigureRow>(reply.list);
     } finally {
       if (ticket === this.asked) {
         for (const row of rows) {

@@ -1,11 +1,11 @@
 import { clockNow } from '@/app/dates';
 import { isSet } from '@/app/ids';
-import { okStrict, type ServiceReply } from '@/app/reply';
+import { listOf, okStrict, parseJson, type ServiceReply } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import type { Query } from '@/app/runtime/route';
 import { MediaUpload, type EvidenceRow } from '@/components/media-upload/media-upload';
 import {
-  CANTEEN_FIRST, changeCanteen, chosen, idOf, listIn, type CanteenChoice, type CanteenRules, type Named, type Recipient,
+  CANTEEN_FIRST, changeCanteen, chosen, idOf, type CanteenChoice, type CanteenRules, type Named, type Recipient,
 } from './canteen';
 
 /** Written by the purchase-order picker; every form that may have read it drops it on leaving. */
@@ -13,13 +13,8 @@ export const ORDER_KEY = 'selectBuyList';
 
 /** The query's `msg` read as JSON: an id means edit mode. */
 export function parseId(msg: string | undefined): unknown {
-  if (msg === undefined) return undefined;
-  try {
-    const v: unknown = JSON.parse(msg);
-    return isSet(v) && (typeof v === 'number' || typeof v === 'string') ? v : undefined;
-  } catch {
-    return undefined;
-  }
+  const v = parseJson(msg);
+  return isSet(v) && (typeof v === 'number' || typeof v === 'string') ? v : undefined;
 }
 
 /**
@@ -119,11 +114,11 @@ export abstract class StockForm<Row extends EvidenceRow = EvidenceRow> extends M
 
   /** The cached warehouses without the leading "全部". */
   protected warehouses(): Named[] {
-    return listIn(this.getStorage('warehouseList')).slice(1);
+    return listOf<Named>(this.getStorage('warehouseList')).slice(1);
   }
 
   protected cached(key: string): Named[] {
-    return listIn(this.getStorage(key));
+    return listOf<Named>(this.getStorage(key));
   }
 
   protected warehouseId(): Fields[string] {

@@ -14,11 +14,6 @@ export interface DetailTable {
   hint?: boolean;
 }
 
-/** A reply's header record; anything else reads as an empty one. */
-export function recordOf<T extends object = Record<string, unknown>>(value: unknown): T {
-  return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
-}
-
 /** A screen that shows one stored document and previews the photos of its rows. */
 export abstract class RecordDetail extends Screen {
   /** A row's photo full screen, or the bundled placeholder when the row has none. */

@@ -1,3 +1,4 @@
+import { typedNumber } from '@/app/figures';
 import { isSet, sameId } from '@/app/ids';
 
 /**
@@ -7,13 +8,6 @@ import { isSet, sameId } from '@/app/ids';
 export interface CardMark {
   label?: string;
   stamp?: string;
-}
-
-/** A status or type code sent as a number or as its text; blank or absent is no code. */
-export function codeOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
 }
 
 // Receipts and issues: drafts are labelled, decided or pending ones stamped.
@@ -29,17 +23,17 @@ export const APPROVAL_STAMPS: readonly string[] = Object.values(APPROVAL_MARKS).
 
 /** Mark of a receipt or issue by its approval status; failed (2) and unknown codes show none. */
 export function approvalMark(status: unknown): CardMark {
-  return APPROVAL_MARKS[codeOf(status)] ?? {};
+  return APPROVAL_MARKS[typedNumber(status)] ?? {};
 }
 
 /** Mark of a record whose every status has a label; codes missing from the table read `other`. */
 export function labelMark(status: unknown, labels: Readonly<Record<number, string>>, other: string): CardMark {
-  return { label: labels[codeOf(status)] ?? other };
+  return { label: labels[typedNumber(status)] ?? other };
 }
 
 /** The status is one of the codes (a number equals its text). */
 export function codeIn(status: unknown, codes: readonly number[]): boolean {
-  return codes.includes(codeOf(status));
+  return codes.includes(typedNumber(status));
 }
 
 export const NO_DATA = '暂无数据';

@@ -4,7 +4,7 @@ import { okStrict, text, type ServiceReply } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
 import type { RecordedCall } from '@/test/fakes';
 import { createTestApp, settle } from '@/test/harness';
-import { approvalMark, codeOf, editableBy, labelMark, orNoData } from './marks';
+import { approvalMark, editableBy, labelMark, orNoData } from './marks';
 import { RecordList, type RecordCard } from './record-list';
 
 const PATH = '/index/stock/demolist';
@@ -246,9 +246,5 @@ describe('card marks', () => {
     [12.5, '12.5'],
   ])('a detail value %j reads %s', (value, shown) => {
     expect(orNoData(value)).toBe(shown);
-  });
-
-  it('reads codes sent as text, and blanks as no code', () => {
-    expect([codeOf('4'), codeOf(4), codeOf(' '), codeOf(undefined)]).toEqual([4, 4, NaN, NaN]);
   });
 });

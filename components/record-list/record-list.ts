@@ -1,3 +1,4 @@
+import { typedAmount } from '@/app/figures';
 import type { Fields } from '@/app/request';
 import { listOf, type ServiceReply } from '@/app/reply';
 import { routeUrl, type Query } from '@/app/runtime/route';
@@ -147,8 +148,8 @@ export abstract class RecordList<Card extends RecordCard = RecordCard> extends S
       this.listRefused(reply);
       return false;
     }
-    this.messageList = [...this.messageList, ...listOf<Card>(reply)];
-    this.totalPage = Math.ceil(Number(reply.total) / this.limit) || 0;
+    this.messageList = [...this.messageList, ...listOf<Card>(reply.list)];
+    this.totalPage = Math.ceil(typedAmount(reply.total) / this.limit);
     return true;
   }
 
@@ -166,8 +167,7 @@ export abstract class RecordList<Card extends RecordCard = RecordCard> extends S
 
   /** The cached warehouse entries, "全部" included; none before the home screen cached them. */
   readWarehouses(): WarehouseEntry[] {
-    const list = this.getStorage<WarehouseEntry[]>('warehouseList');
-    return Array.isArray(list) ? list : [];
+    return listOf<WarehouseEntry>(this.getStorage('warehouseList'));
   }
 
   readUserId(): number | string {

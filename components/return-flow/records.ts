@@ -1,5 +1,4 @@
 import { isSet } from '@/app/ids';
-import { recordOf } from '@/components/record-detail/record-detail';
 import type { CardLine } from '@/components/record-list/record-list';
 
 /** The header of a return, or of the record it is made from, as the return screens read it. */
@@ -41,20 +40,6 @@ export function linesOf(record: Record<string, unknown>, labelled: readonly Labe
 
 export function cellsOf(record: Record<string, unknown>, fields: readonly Field[], shown: Shown): string[] {
   return fields.map((field) => shown(valueOf(record, field)));
-}
-
-/** The record that query `msg` carries as JSON text; anything else reads as an empty one. */
-export function msgRecord(msg: string | undefined): Record<string, unknown> {
-  return recordOf(parseJson(msg));
-}
-
-export function parseJson(text: string | undefined): unknown {
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 /** An id taken from a reply or a query record, as a form field. */

@@ -1,7 +1,7 @@
 import type { Fields } from '@/app/request';
-import { listOf, text } from '@/app/reply';
+import { listOf, recordOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
-import { RecordDetail, recordOf, type DetailTable } from '@/components/record-detail/record-detail';
+import { RecordDetail, type DetailTable } from '@/components/record-detail/record-detail';
 import type { CardLine } from '@/components/record-list/record-list';
 import { cellsOf, linesOf, type Field, type LabelledField, type ReturnHeader, type ReturnRow, type Shown } from './records';
 
@@ -27,7 +27,7 @@ export abstract class ReturnDetail extends RecordDetail {
   async onLoad(query: Query) {
     const reply = await this.post(this.detailPath, { id: this.detailId(query) });
     this.dataInfo = recordOf(reply.info);
-    this.dataList = listOf<ReturnRow>(reply);
+    this.dataList = listOf<ReturnRow>(reply.list);
   }
 
   headerLines(): CardLine[] {

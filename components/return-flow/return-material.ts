@@ -1,13 +1,12 @@
 import { typedNumber } from '@/app/figures';
 import { isSet } from '@/app/ids';
-import { listOf, okStrict, text } from '@/app/reply';
+import { jsonRecord, listOf, okStrict, recordOf, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
 import type { CardLine } from '@/components/record-list/record-list';
-import { recordOf } from '@/components/record-detail/record-detail';
 import { orNoData } from '@/components/record-list/marks';
-import { cellsOf, idField, linesOf, msgRecord, type Field, type LabelledField, type ReturnHeader, type ReturnRow } from './records';
+import { cellsOf, idField, linesOf, type Field, type LabelledField, type ReturnHeader, type ReturnRow } from './records';
 
 /**
  * A typed quantity as the save sends it: empty text is 0, a row with no quantity at all is
@@ -50,12 +49,12 @@ export abstract class ReturnMaterial extends Screen {
   }
 
   async onLoad(query: Query) {
-    const msg = msgRecord(query.msg);
+    const msg = jsonRecord(query.msg);
     const source = idField(msg[this.sourceField]);
     this.urlMsg = isSet(msg.id) ? { id: idField(msg.id), [this.sourceField]: source } : { [this.sourceField]: source };
     const reply = await this.post(this.detailPath, this.urlMsg);
     this.dataInfo = recordOf(reply.info);
-    this.dataList = listOf<ReturnRow>(reply);
+    this.dataList = listOf<ReturnRow>(reply.list);
   }
 
   headerLines(): CardLine[] {

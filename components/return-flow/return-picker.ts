@@ -1,21 +1,17 @@
 import { dateText } from '@/app/dates';
 import { isSet } from '@/app/ids';
-import { listOf } from '@/app/reply';
+import { listOf, parseJson } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import { routeUrl, type Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
 import { orNoData } from '@/components/record-list/marks';
-import { cellsOf, idField, parseJson, type Field, type SourceRow } from './records';
+import { cellsOf, idField, type Field, type SourceRow } from './records';
 
 /** An entry of a cached reference list. */
 export interface Named {
   id: number | string;
   name: string;
   [field: string]: unknown;
-}
-
-function namedList(value: unknown): Named[] {
-  return Array.isArray(value) ? (value as Named[]) : [];
 }
 
 /** The chosen entry's id, or empty text while none is chosen. */
@@ -54,8 +50,8 @@ export abstract class ReturnPicker extends Screen {
 
   onLoad(query: Query) {
     this.url_id = idField(parseJson(query.msg)) ?? null;
-    this.array = namedList(this.getStorage('warehouseList'));
-    this.diningArray = namedList(this.getStorage(this.partnerKey));
+    this.array = listOf<Named>(this.getStorage('warehouseList'));
+    this.diningArray = listOf<Named>(this.getStorage(this.partnerKey));
     return this.getBuyList();
   }
 
@@ -68,7 +64,7 @@ export abstract class ReturnPicker extends Screen {
     };
     if (this.url_id !== null) fields.id = this.url_id;
     const reply = await this.post(this.listPath, fields);
-    this.msgList = listOf<SourceRow>(reply);
+    this.msgList = listOf<SourceRow>(reply.list);
   }
 
   bindDiningChange(index: number) {

@@ -1,14 +1,12 @@
 import { typedNumber } from '@/app/figures';
 import { isSet } from '@/app/ids';
-import { okStrict, text } from '@/app/reply';
+import { listOf, okStrict, recordOf, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
-import { chosen, idOf, listIn, positionOf, type Named } from '@/components/receipt-form/canteen';
+import { chosen, idOf, positionOf, type Named } from '@/components/receipt-form/canteen';
 import { firstFailure } from '@/components/receipt-form/receipt-form';
 import { parseId } from '@/components/receipt-form/stock-form';
-import { recordOf } from '@/components/record-detail/record-detail';
-import { codeOf } from '@/components/record-list/marks';
 
 export const DETAIL_PATH = '/index/stock/dbDetailById';
 export const LOAD_FAILED = '暂无数据，或数据加载失败';
@@ -87,8 +85,8 @@ export abstract class TransferForm extends Screen {
 
   /** The cached warehouses without the leading "全部", for both sides. */
   protected fillWarehouses() {
-    this.outArray = listIn(this.getStorage('warehouseList')).slice(1);
-    this.enterArray = listIn(this.getStorage('warehouseList')).slice(1);
+    this.outArray = listOf<Named>(this.getStorage('warehouseList')).slice(1);
+    this.enterArray = listOf<Named>(this.getStorage('warehouseList')).slice(1);
   }
 
   editing(): boolean {
@@ -122,12 +120,12 @@ export abstract class TransferForm extends Screen {
     }
     const info = recordOf<StoredTransfer>(reply.info);
     // Only a draft can be changed: said before anything is typed, and the form is left as the notice ends.
-    if (info.status !== undefined && codeOf(info.status) !== 0) {
+    if (info.status !== undefined && typedNumber(info.status) !== 0) {
       this.toast(NOT_DRAFT, { mask: true });
       this.later(() => void (this.left ? undefined : this.navigateBack()), NOTICE_MS);
       return;
     }
-    this.getList_ = listIn(reply.list);
+    this.getList_ = listOf<Named>(reply.list);
     // A warehouse missing from the cached list stays unchosen, so the save asks for one.
     this.outIndex = positionOf(this.outArray, info.from_house_id);
     this.enterIndex = positionOf(this.enterArray, info.to_house_id);

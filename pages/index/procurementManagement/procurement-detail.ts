@@ -1,8 +1,7 @@
-import { text } from '@/app/reply';
+import { recordOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
 import { uidOf } from '@/components/procurement-form/procurement-form';
-import { recordOf } from '@/components/record-detail/record-detail';
 import type { CardLine } from '@/components/record-list/record-list';
 
 /** The rows of a detail table, each a list of cell texts. */
@@ -17,12 +16,6 @@ export abstract class ProcurementDetail extends Screen {
   async onLoad(query: Query) {
     const reply = await this.post(this.detailPath, { uid: uidOf(this), id: query.id ?? '' });
     this.info = recordOf(reply.data);
-  }
-
-  /** The entries of a list field of `info`, as records. */
-  rowsOf(field: string): Record<string, unknown>[] {
-    const list = this.info[field];
-    return Array.isArray(list) ? list.map((row) => recordOf(row)) : [];
   }
 }
 

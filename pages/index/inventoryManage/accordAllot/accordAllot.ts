@@ -1,9 +1,9 @@
 import { sameId } from '@/app/ids';
-import { okStrict, text } from '@/app/reply';
+import { listOf, okStrict, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import type { Entry } from '@/components/multi-select';
 import type { Fields } from '@/app/request';
-import { chosen, idOf, listIn } from '@/components/receipt-form/canteen';
+import { chosen, idOf, type Named } from '@/components/receipt-form/canteen';
 import { BY_IDS_PATH, StockFigures } from '@/components/receipt-form/stock-figures';
 import { TransferForm, type Check, type StoredTransfer, type TransferRow } from '@/components/transfer-form/transfer-form';
 
@@ -18,7 +18,7 @@ export class AccordAllot extends TransferForm {
   onLoad(query: Query) {
     this.fillWarehouses();
     this.messageArr = {
-      allMessage: listIn(this.getStorage('MatList')).map((m) => ({ ...m, name: text(m.name), status: false })),
+      allMessage: listOf<Named>(this.getStorage('MatList')).map((m) => ({ ...m, name: text(m.name), status: false })),
       yetSelectArr: [],
     };
     this.openStored(query);
@@ -37,7 +37,7 @@ export class AccordAllot extends TransferForm {
     const reply = await this.post(BY_IDS_PATH, { ids: picked.map((e) => text(e.id)).join(','), sh_id: sent });
     if (!okStrict(reply)) return;
     const before = this.getList_;
-    this.getList_ = listIn(reply.list).map((row): TransferRow => {
+    this.getList_ = listOf(reply.list).map((row): TransferRow => {
       const kept = before.find((r) => sameId(r.mat_id, row.mat_id));
       return { ...row, num: kept ? kept.num : null };
     });

@@ -1,7 +1,8 @@
+import { typedNumber } from '@/app/figures';
 import { okStrict, text, type ServiceReply } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import { routeUrl } from '@/app/runtime/route';
-import { codeOf, labelMark, type CardMark } from '@/components/record-list/marks';
+import { labelMark, type CardMark } from '@/components/record-list/marks';
 import { RecordList, type CardLine } from '@/components/record-list/record-list';
 import { CONFIRM_DELETE } from '@/components/transfer-form/transfer-form';
 
@@ -28,7 +29,7 @@ export function transferStatus(status: unknown): string {
 }
 
 export function isActive(card: { type?: unknown }): boolean {
-  return codeOf(card.type) === 1;
+  return typedNumber(card.type) === 1;
 }
 
 /** Every transfer, newest pages first; the only record list that deletes. */

@@ -1,7 +1,7 @@
 import { datePart } from '@/app/dates';
 import { isSet, sameId } from '@/app/ids';
-import { okStrict, text } from '@/app/reply';
-import { chosen, listIn, positionOf } from '@/components/receipt-form/canteen';
+import { listOf, okStrict, text } from '@/app/reply';
+import { chosen, positionOf } from '@/components/receipt-form/canteen';
 import {
   BAD_AMOUNT, ReceiptForm, amountsBad, firstFailure, type ReceiptRow, type StoredReceipt,
 } from '@/components/receipt-form/receipt-form';
@@ -50,7 +50,7 @@ export class BuyEnterStorage extends ReceiptForm<BuyRow> {
       this.allPrice = 0;
       return;
     }
-    this.getList_ = listIn(reply.list).map((row): BuyRow => ({
+    this.getList_ = listOf(reply.list).map((row): BuyRow => ({
       ...row,
       mat_id: row.mat_id,
       product_date: datePart(this.timeValue),

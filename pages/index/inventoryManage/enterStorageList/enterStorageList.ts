@@ -1,7 +1,8 @@
+import { typedNumber } from '@/app/figures';
 import { text } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
 import { ApprovalList } from '@/components/record-list/approval-list';
-import { codeOf } from '@/components/record-list/marks';
+
 import { warehouseFilter, type CardLine, type WarehouseEntry, type WarehouseFilter } from '@/components/record-list/record-list';
 
 /** A receipt as the list shows it. */
@@ -22,7 +23,7 @@ const TEMPORARY_FORM = '/pages/index/inventoryManage/temporaryEnterStorage/tempo
 const PURCHASE_FORM = '/pages/index/inventoryManage/buyEnterStorage/buyEnterStorage';
 
 export function isTemporary(card: InboundCard): boolean {
-  return codeOf(card.type) === 1;
+  return typedNumber(card.type) === 1;
 }
 
 export class EnterStorageList extends ApprovalList<InboundCard> {

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { typedAmount } from '@/app/figures';
 import { listOf, okStrict } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
@@ -34,8 +35,7 @@ export class Inventory extends Screen {
 
   onLoad() {
     this.statusH = this.ctx.statusH() * 2;
-    const cached = this.getStorage<Warehouse[]>('warehouseList');
-    this.array = Array.isArray(cached) ? cached : [];
+    this.array = listOf<Warehouse>(this.getStorage('warehouseList'));
   }
 
   // Coming back from a row's screen shows the same warehouse from its first page.
@@ -66,8 +66,8 @@ export class Inventory extends Screen {
     this.dqnum = counterOf(reply.dqnum);
     this.jynum = counterOf(reply.jynum);
     // Rows are shown, never changed: kept out of reactivity, and the view draws each row once.
-    this.messageList = markRaw([...this.messageList, ...listOf<StockRow>(reply)]);
-    this.totalPage = Math.ceil((Number(reply.total) || 0) / this.limit);
+    this.messageList = markRaw([...this.messageList, ...listOf<StockRow>(reply.list)]);
+    this.totalPage = Math.ceil(typedAmount(reply.total) / this.limit);
     return true;
   }
 

@@ -1,6 +1,4 @@
-import { typedAmount } from '@/app/figures';
-
-// Shapes and small rules the three stock screens share.
+// Shapes the stock screens share.
 
 /** A warehouse entry of the cached "warehouseList" ("全部" has id 0). */
 export interface Warehouse {
@@ -17,12 +15,4 @@ export interface StockRow {
   countnum?: number | string;
   statusname?: string;
   [field: string]: unknown;
-}
-
-/** What the user typed, as the number the service takes: empty or not a number gives 0. */
-export const asNumber = typedAmount;
-
-/** A reply field holding a record; anything else reads as none. */
-export function recordOf(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }

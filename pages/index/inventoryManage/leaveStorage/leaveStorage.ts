@@ -1,14 +1,14 @@
+import { typedAmount } from '@/app/figures';
 import { joinDateTime, splitDateTime } from '@/app/dates';
 import { isSet, sameId } from '@/app/ids';
-import { listOf, okSet, okStrict, text } from '@/app/reply';
+import { listOf, okSet, okStrict, recordOf, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import type { EvidenceRow } from '@/components/media-upload/media-upload';
 import type { Entry } from '@/components/multi-select';
-import { chosen, idOf, listIn, positionOf, restoreCanteen, type CanteenRules } from '@/components/receipt-form/canteen';
-import { LOAD_FAILED, amount, firstFailure } from '@/components/receipt-form/receipt-form';
+import { chosen, idOf, positionOf, restoreCanteen, type CanteenRules } from '@/components/receipt-form/canteen';
+import { LOAD_FAILED, firstFailure, flag } from '@/components/receipt-form/receipt-form';
 import { BY_IDS_PATH, StockFigures } from '@/components/receipt-form/stock-figures';
 import { StockForm } from '@/components/receipt-form/stock-form';
-import { recordOf } from '@/components/record-detail/record-detail';
 import { CONFIRM_DELETE } from '@/components/transfer-form/transfer-form';
 import { PICKER_ROUTE } from '../buyEnterStorage/buyEnterStorage';
 
@@ -89,7 +89,7 @@ export class LeaveStorage extends StockForm<OutRow> {
     const sent = this.warehouseId();
     const reply = await this.post(ORDER_LINES_PATH, { pur_id: this.buyListId as Fields[string], sh_id: sent });
     const rest = this.getList_.filter((row) => !row.caigouMsg);
-    const lines = listOf<OutRow>(reply)
+    const lines = listOf<OutRow>(reply.list)
       .map((line): OutRow => ({ ...line, caigouMsg: true }))
       .filter((line) => !rest.some((row) => sameId(row.mat_id, line.mat_id)));
     this.getList_ = [...rest, ...lines];
@@ -102,7 +102,7 @@ export class LeaveStorage extends StockForm<OutRow> {
     try {
       const reply = await this.post(STOCK_PATH, { sh_id: this.warehouseId() ?? 0, limit: STOCK_PAGE, page: 1 });
       const choices = okSet(reply)
-        ? listIn(reply.list).map((line): Entry => ({ ...line, id: line.matter_id, name: text(line.wl_name), status: false }))
+        ? listOf(reply.list).map((line): Entry => ({ ...line, id: line.matter_id, name: text(line.wl_name), status: false }))
         : [];
       this.messageArr = { allMessage: choices, yetSelectArr: this.messageArr.yetSelectArr };
     } finally {
@@ -157,7 +157,7 @@ export class LeaveStorage extends StockForm<OutRow> {
       this.getList_ = orderLines;
       return;
     }
-    const chosenRows = listOf<OutRow>(reply).map((row): OutRow => {
+    const chosenRows = listOf<OutRow>(reply.list).map((row): OutRow => {
       const kept = before.find((r) => sameId(r.mat_id, row.mat_id));
       return kept ? { ...row, num: kept.num, pic: kept.pic } : row;
     });
@@ -192,14 +192,14 @@ export class LeaveStorage extends StockForm<OutRow> {
       return;
     }
     const info = recordOf<StoredIssue>(reply.info);
-    const rows = listOf<OutRow>(reply);
+    const rows = listOf<OutRow>(reply.list);
     this.getInfo_ = info;
     this.getList_ = rows;
     this.buyListId = isSet(info.pur_id) ? info.pur_id : '';
     const use = splitDateTime(info.usetime, { date: '', time: this._timeValueHour });
     this.timeValue = use.date;
     this.timeValueHour = use.time;
-    this.mendStatus = amount(info.is_bl) === 1;
+    this.mendStatus = flag(info.is_bl);
     const late = splitDateTime(info.bl_time, { date: this.mentTimeValue, time: this._timeValueHour });
     this.mentTimeValue = late.date;
     this.mentTimeValueHour = late.time;
@@ -222,9 +222,9 @@ export class LeaveStorage extends StockForm<OutRow> {
       [this.mentTimeValue === '', '请选择出库时间'],
       [rows.length === 0, '请添加物料'],
       ...rows.flatMap((row): [boolean, string][] => [
-        [!(amount(row.num) > 0), `${text(row.matname)}的出货量不能为空或0`],
+        [!(typedAmount(row.num) > 0), `${text(row.matname)}的出货量不能为空或0`],
         // A row that carries no stock figure at all is the service's to judge.
-        [row.countnum !== undefined && amount(row.num) > amount(row.countnum), `${text(row.matname)}库存不足，请重新输入`],
+        [row.countnum !== undefined && typedAmount(row.num) > typedAmount(row.countnum), `${text(row.matname)}库存不足，请重新输入`],
       ]),
     ]);
     if (failure) {

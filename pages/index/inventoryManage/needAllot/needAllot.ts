@@ -38,7 +38,7 @@ export class NeedAllot extends TransferForm {
   /** The request's materials, replacing every row. */
   async getList() {
     const reply = await this.post('/index/stock/getMatlistByxqId', { xq_id: this.needId as Fields[string] });
-    this.getList_ = listOf<TransferRow>(reply);
+    this.getList_ = listOf<TransferRow>(reply.list);
   }
 
   navAllotList() {

@@ -1,6 +1,6 @@
 import { isSet } from '@/app/ids';
 import type { Fields } from '@/app/request';
-import { okSet, text } from '@/app/reply';
+import { jsonRecord, okSet, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
 
@@ -20,15 +20,6 @@ const PATHS: Readonly<Record<string, string>> = {
 export const PASS_PROMPT = '您已选择通过该请求，请输入审批意见...';
 export const REJECT_PROMPT = '您已选择拒绝该请求，请输入审批意见...';
 
-function parseRecord(msg: string | undefined): DecisionRecord | null {
-  try {
-    const v: unknown = JSON.parse(msg ?? '');
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as DecisionRecord) : null;
-  } catch {
-    return null;
-  }
-}
-
 export class Opinion extends Screen {
   urlMsg: DecisionRecord = {};
   title = '';
@@ -37,7 +28,7 @@ export class Opinion extends Screen {
   sending = false;
 
   onLoad(query: Query) {
-    this.urlMsg = parseRecord(query.msg) ?? {};
+    this.urlMsg = jsonRecord<DecisionRecord>(query.msg);
     this.title = isSet(this.urlMsg.is_pass) ? PASS_PROMPT : REJECT_PROMPT;
   }
 

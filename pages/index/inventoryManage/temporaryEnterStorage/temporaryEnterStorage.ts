@@ -1,7 +1,7 @@
 import { datePart } from '@/app/dates';
 import { isSet, sameId } from '@/app/ids';
-import { okStrict, text } from '@/app/reply';
-import { chosen, idOf, listIn, positionOf, type Named } from '@/components/receipt-form/canteen';
+import { listOf, okStrict, text } from '@/app/reply';
+import { chosen, idOf, positionOf, type Named } from '@/components/receipt-form/canteen';
 import {
   BAD_AMOUNT, ReceiptForm, amountsBad, firstFailure, type ReceiptRow, type StoredReceipt,
 } from '@/components/receipt-form/receipt-form';
@@ -41,7 +41,7 @@ export class TemporaryEnterStorage extends ReceiptForm<TempRow> {
     const reply = await this.post('/index/stock/matlistByIds', { ids: picked.map((e) => text(e.id)).join(',') });
     if (!okStrict(reply)) return;
     const before = this.getList_;
-    this.getList_ = listIn(reply.list).map((row): TempRow => {
+    this.getList_ = listOf<Named>(reply.list).map((row): TempRow => {
       const kept = before.find((r) => sameId(r.mat_id, row.mat_id));
       return kept
         ? { ...row, mat_id: row.mat_id, number: kept.number, price: kept.price, bornDate: kept.bornDate, pic: kept.pic }

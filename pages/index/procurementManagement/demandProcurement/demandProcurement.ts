@@ -2,7 +2,6 @@ import { sameId } from '@/app/ids';
 import { listOf } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import { ProcurementForm, groupOf, uidOf, type OrderLine } from '@/components/procurement-form/procurement-form';
-import { recordOf } from '@/components/record-detail/record-detail';
 
 /** A purchase need on offer; its `name` is its `code`, for the picker. */
 export interface Need {
@@ -51,7 +50,7 @@ export class DemandProcurement extends ProcurementForm {
 
   async getDemandList() {
     const reply = await this.post('/index/plan/select_purchase_plan', { canteen_group_id: groupOf(this) });
-    this.demandList = listOf<Need>(reply).map((need) => ({ ...need, name: need.code }));
+    this.demandList = listOf<Need>(reply.list).map((need) => ({ ...need, name: need.code }));
   }
 
   /** Every choice, the same need again included, starts the lines afresh from the need's materials. */
@@ -61,7 +60,7 @@ export class DemandProcurement extends ProcurementForm {
     this.index = position;
     this.purchase_plan_id = need.id;
     // Copies: what is typed on a line must not stay on the need for the next choice.
-    this.yetSelectArr = (Array.isArray(need.mat) ? need.mat : []).map((m) => ({ ...recordOf<OrderLine>(m) }));
+    this.yetSelectArr = listOf<OrderLine>(need.mat).map((m) => ({ ...m }));
     this.fillDefaults(this.yetSelectArr);
     this.refresh();
   }

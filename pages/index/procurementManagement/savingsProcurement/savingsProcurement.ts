@@ -33,7 +33,7 @@ export class SavingsProcurement extends ProcurementForm {
 
   async getMaterialList() {
     const reply = await this.post('/index/plan/select_mat', { canteen_group_id: groupOf(this) });
-    const list = listOf<OrderLine>(reply);
+    const list = listOf<OrderLine>(reply.list);
     for (const entry of list) entry.status = false;
     this.materialList = list;
   }

@@ -1,10 +1,10 @@
+import { typedNumber } from '@/app/figures';
 import { isSet } from '@/app/ids';
-import { listOf, okLoose, text, type ServiceReply } from '@/app/reply';
+import { listOf, okLoose, recordOf, text, type ServiceReply } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import { staticUrl } from '@/app/static';
 import type { UserInfo } from '@/app/user';
-import { RecordDetail, recordOf, type DetailTable } from '@/components/record-detail/record-detail';
-import { codeOf } from '@/components/record-list/marks';
+import { RecordDetail, type DetailTable } from '@/components/record-detail/record-detail';
 import type { CardLine } from '@/components/record-list/record-list';
 
 type Row = Record<string, unknown>;
@@ -61,10 +61,6 @@ export interface FlowBlock {
   /** The approver's opinion when there is one, else the person's name. */
   below: string;
   isRemark: boolean;
-}
-
-function rowsOf(value: unknown): Row[] {
-  return Array.isArray(value) ? value.filter((r): r is Row => Boolean(r) && typeof r === 'object') : [];
 }
 
 /** Receipts and issues show "--" for every value that is empty, zero or missing. */
@@ -131,7 +127,7 @@ export class ToAudit extends RecordDetail {
       type: this.type,
       id: this.id,
       status: this.status,
-      is_pass: codeOf(this.status) === 2 ? 0 : 1,
+      is_pass: typedNumber(this.status) === 2 ? 0 : 1,
       remark: this.remark,
     });
     this.show = true;
@@ -147,7 +143,7 @@ export class ToAudit extends RecordDetail {
   }
 
   canDecide(): boolean {
-    return Boolean(this.kind()) && codeOf(this.listType) === 1 && codeOf(this.info.check_status) === 1;
+    return Boolean(this.kind()) && typedNumber(this.listType) === 1 && typedNumber(this.info.check_status) === 1;
   }
 
   /** The result stamp's picture, empty when the document is not decided. */
@@ -156,7 +152,7 @@ export class ToAudit extends RecordDetail {
     if (!this.kind()) return '';
     // Receipts and issues count 3 / 4 as decided; plans and needs 1 / 2.
     const [field, passed, rejected] = kind === 1 ? ['sub_status', 3, 4] : kind === 2 ? ['out_status', 3, 4] : ['status', 1, 2];
-    const code = codeOf(this.info[field]);
+    const code = typedNumber(this.info[field]);
     return code === passed ? MARKS.passed : code === rejected ? MARKS.rejected : '';
   }
 
@@ -172,7 +168,7 @@ export class ToAudit extends RecordDetail {
           // The receipt number serves as the batch number.
           dash('批次号：', i.ordersn),
           dash('操作人：', i.username),
-          line('入库类型：', codeOf(i.type) === 0 ? '采购入库' : '临时入库'),
+          line('入库类型：', typedNumber(i.type) === 0 ? '采购入库' : '临时入库'),
           dash('供应商：', i.sup_name),
           dash('入库总金额：￥', i.money),
           dash('补录时间：', i.bl_time),
@@ -227,14 +223,14 @@ export class ToAudit extends RecordDetail {
         return [{
           title: '入库清单',
           columns: ['物料名称', '入库量', '采购单位', '入库单价', '入库金额', '留底照片'],
-          rows: rowsOf(i.list).map((r) => ({ cells: [r.name, r.num, r.purchase_unit, r.price, r.account].map(text), pic: r.pic })),
+          rows: listOf(i.list).map((r) => ({ cells: [r.name, r.num, r.purchase_unit, r.price, r.account].map(text), pic: r.pic })),
           photos: true,
         }];
       case 2:
         return [{
           title: '出库清单',
           columns: ['物料名称', '库存量', '库存单位', '出货量', '留底照片'],
-          rows: rowsOf(i.list).map((r) => ({ cells: [r.matname, r.countnum, r.stock_unit, r.num].map(text), pic: r.pic })),
+          rows: listOf(i.list).map((r) => ({ cells: [r.matname, r.countnum, r.stock_unit, r.num].map(text), pic: r.pic })),
           photos: true,
         }];
       case 3:
@@ -242,13 +238,13 @@ export class ToAudit extends RecordDetail {
           {
             title: '计划详情',
             columns: ['菜肴', '生产计划数', '预计成本', '预计收益'],
-            rows: rowsOf(i.detail).map((r) => ({ cells: [text(r.name), text(r.num), money(r.mat_price), money(r.mat_income)] })),
+            rows: listOf(i.detail).map((r) => ({ cells: [text(r.name), text(r.num), money(r.mat_price), money(r.mat_income)] })),
             photos: false,
           },
           {
             title: '物料需求清单',
             columns: ['物料名称', '物料编号', '需求量', '物料成本'],
-            rows: rowsOf(i.mat).map((r) => ({ cells: [text(r.name), text(r.mat_num), `${text(r.total_weight)}${text(r.unit)}`, money(r.total_price)] })),
+            rows: listOf(i.mat).map((r) => ({ cells: [text(r.name), text(r.mat_num), `${text(r.total_weight)}${text(r.unit)}`, money(r.total_price)] })),
             photos: false,
           },
         ];
@@ -256,7 +252,7 @@ export class ToAudit extends RecordDetail {
         return [{
           title: '物料清单',
           columns: ['物料名称', '收货仓库', '实际采购量', '采购单位'],
-          rows: rowsOf(i.mat).map((r) => ({ cells: [r.name, r.house_name, r.num, r.unit].map(text) })),
+          rows: listOf(i.mat).map((r) => ({ cells: [r.name, r.house_name, r.num, r.unit].map(text) })),
           photos: false,
         }];
       default:
@@ -268,13 +264,13 @@ export class ToAudit extends RecordDetail {
   flow(): FlowBlock[] {
     const blocks: FlowBlock[] = [];
     for (const e of this.worklog) {
-      const role = codeOf(e.jointypelist);
+      const role = typedNumber(e.jointypelist);
       const avatar = isSet(e.avatar) ? String(e.avatar) : staticUrl(MARKS.avatar);
       const time = text(e.updatetime);
       if (role === 1) {
         blocks.push({ caption: '发起申请', avatar, mark: MARKS.agreed, verdict: null, time, below: text(e.nickname), isRemark: false });
       } else if (role === 2) {
-        const verdict = codeOf(e.status);
+        const verdict = typedNumber(e.status);
         const hasRemark = isSet(e.remark);
         blocks.push({
           caption: '审批人',
@@ -315,23 +311,23 @@ export class ToAudit extends RecordDetail {
   /** Receipts and issues: the header is `info`, the lines are the reply's `list`. */
   private takeStockDocument(reply: ServiceReply) {
     const doc = recordOf(reply.info);
-    const log = rowsOf(doc.worklog) as FlowEntry[];
+    const log = listOf<FlowEntry>(doc.worklog);
     for (const e of log) {
       // The stock service sends avatar paths and Unix-second times.
       if (isSet(e.avatar)) e.avatar = this.base_url + String(e.avatar);
       if (e.updatetime !== undefined && e.updatetime !== null && e.updatetime !== '') e.updatetime = dayOfSeconds(e.updatetime) as string;
-      if (codeOf(e.jointypelist) === 3) this.csList.push(e);
+      if (typedNumber(e.jointypelist) === 3) this.csList.push(e);
     }
     this.worklog = log;
-    doc.list = listOf(reply);
+    doc.list = listOf(reply.list);
     this.info = doc;
   }
 
   /** Plans and needs: the whole document is `data`. */
   private takePlanDocument(reply: ServiceReply) {
     const doc = recordOf(reply.data);
-    const log = rowsOf(doc.worklog) as FlowEntry[];
-    this.csList.push(...log.filter((e) => codeOf(e.jointypelist) === 3));
+    const log = listOf<FlowEntry>(doc.worklog);
+    this.csList.push(...log.filter((e) => typedNumber(e.jointypelist) === 3));
     this.worklog = log;
     this.info = doc;
   }

@@ -1,7 +1,7 @@
 import { isSet } from '@/app/ids';
-import { listOf, text } from '@/app/reply';
+import { listOf, recordOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
-import { RecordDetail, recordOf, type DetailTable } from '@/components/record-detail/record-detail';
+import { RecordDetail, type DetailTable } from '@/components/record-detail/record-detail';
 import { orNoData } from '@/components/record-list/marks';
 import type { CardLine } from '@/components/record-list/record-list';
 import { DETAIL_PATH } from '@/components/transfer-form/transfer-form';
@@ -39,7 +39,7 @@ export class AllotDetail extends RecordDetail {
   async onLoad(query: Query) {
     const reply = await this.post(DETAIL_PATH, { id: Number(query.msg) });
     this.dataInfo = recordOf<TransferInfo>(reply.info);
-    this.dataList = listOf<TransferItem>(reply);
+    this.dataList = listOf<TransferItem>(reply.list);
   }
 
   headerLines(): CardLine[] {

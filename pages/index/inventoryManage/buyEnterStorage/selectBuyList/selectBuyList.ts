@@ -1,7 +1,7 @@
 import { listOf, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import { Screen } from '@/app/runtime/screen';
-import { listIn, type Named } from '@/components/receipt-form/canteen';
+import { type Named } from '@/components/receipt-form/canteen';
 import { ORDER_KEY } from '@/components/receipt-form/stock-form';
 
 export interface BuyOrder {
@@ -32,7 +32,7 @@ export class SelectBuyList extends Screen {
   showCalendar = false;
 
   onLoad() {
-    this.supplyArray = [{ id: '', name: '全部' }, ...listIn(this.getStorage('gysList'))];
+    this.supplyArray = [{ id: '', name: '全部' }, ...listOf<Named>(this.getStorage('gysList'))];
     this.detach(this.getBuyList());
   }
 
@@ -42,7 +42,7 @@ export class SelectBuyList extends Screen {
       etime: this.endDate,
       gys_id: this.supplyId as Fields[string],
     });
-    this.msgList = listOf<BuyOrder>(reply);
+    this.msgList = listOf<BuyOrder>(reply.list);
   }
 
   openCalendar() {

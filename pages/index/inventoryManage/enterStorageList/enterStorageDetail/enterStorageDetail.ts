@@ -1,7 +1,7 @@
 import { isSet } from '@/app/ids';
-import { listOf, text } from '@/app/reply';
+import { listOf, recordOf, text } from '@/app/reply';
 import { routeUrl, type Query } from '@/app/runtime/route';
-import { RecordDetail, recordOf, type DetailTable } from '@/components/record-detail/record-detail';
+import { RecordDetail, type DetailTable } from '@/components/record-detail/record-detail';
 import { NO_DATA, orNoData } from '@/components/record-list/marks';
 import type { CardLine } from '@/components/record-list/record-list';
 
@@ -48,7 +48,7 @@ export class EnterStorageDetail extends RecordDetail {
   async onLoad(query: Query) {
     const reply = await this.post('/index/stock/inlogDetail', { id: query.msg ?? '' });
     this.msgInfo = recordOf<InboundDetail>(reply.info);
-    this.msgList = listOf<InboundItem>(reply);
+    this.msgList = listOf<InboundItem>(reply.list);
   }
 
   typeText(): string {

@@ -1,7 +1,7 @@
-import { listOf, okStrict, text } from '@/app/reply';
+import { typedAmount } from '@/app/figures';
+import { listOf, okStrict, recordOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
-import { asNumber, recordOf } from '../stock';
 
 /** The stock row's header data. */
 export interface BatchInfo {
@@ -36,11 +36,11 @@ export class BatchSearch extends Screen {
   list: Batch[] = [];
 
   async onLoad(query: Query) {
-    this.productId = asNumber(query.msg);
+    this.productId = typedAmount(query.msg);
     const reply = await this.post('/index/stock/pcdetail', { id: this.productId });
     if (!okStrict(reply)) return;
-    this.info = recordOf(reply.info) ?? {};
-    this.list = listOf<Batch>(reply);
+    this.info = recordOf<BatchInfo>(reply.info);
+    this.list = listOf<Batch>(reply.list);
   }
 
   /** Only the number 1 counts from the production date. */

@@ -1,8 +1,8 @@
+import { typedAmount } from '@/app/figures';
 import { isSet } from '@/app/ids';
-import { okStrict, text } from '@/app/reply';
+import { isRecord, okStrict, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
-import { asNumber, recordOf } from '../stock';
 
 export interface ShelfLifeRule {
   id: number;
@@ -32,16 +32,16 @@ export class DoorsillSet extends Screen {
 
   async onLoad(query: Query) {
     this.statusH = this.ctx.statusH() * 2;
-    this.urlId = asNumber(query.msg);
+    this.urlId = typedAmount(query.msg);
     const reply = await this.post('/index/stock/valuedetail', { id: this.urlId });
-    const info = recordOf(reply.info);
-    if (!info) return;
+    const info = reply.info;
+    if (!isRecord(info)) return;
     this.dq_value = storedEntry(info.dq_value);
     this.jy_value = storedEntry(info.jy_value);
     this.save_num = storedEntry(info.save_num);
     this.bz_days = storedEntry(info.bz_days);
     // The rule shown is the rule saved; an unknown rule falls back to the first.
-    const position = isSet(info.yx_type) ? asNumber(info.yx_type) - 1 : 0;
+    const position = isSet(info.yx_type) ? typedAmount(info.yx_type) - 1 : 0;
     this.bindPickerChange(this.type_[position] ? position : 0);
   }
 
@@ -62,12 +62,12 @@ export class DoorsillSet extends Screen {
 
   async keepSet() {
     const reply = await this.post('/index/stock/valueset', {
-      sid: asNumber(this.urlId),
-      dq_value: asNumber(this.dq_value),
-      jy_value: asNumber(this.jy_value),
-      save_num: asNumber(this.save_num),
-      yx_type: asNumber(this.pickId),
-      bz_days: asNumber(this.bz_days),
+      sid: typedAmount(this.urlId),
+      dq_value: typedAmount(this.dq_value),
+      jy_value: typedAmount(this.jy_value),
+      save_num: typedAmount(this.save_num),
+      yx_type: typedAmount(this.pickId),
+      bz_days: typedAmount(this.bz_days),
     });
     if (!okStrict(reply)) {
       this.toast('修改失败', { mask: true });

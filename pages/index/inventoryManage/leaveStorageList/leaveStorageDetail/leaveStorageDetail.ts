@@ -1,7 +1,7 @@
 import { isSet } from '@/app/ids';
-import { listOf, okStrict, text } from '@/app/reply';
+import { listOf, okStrict, recordOf, text } from '@/app/reply';
 import { routeUrl, type Query } from '@/app/runtime/route';
-import { RecordDetail, recordOf, type DetailTable } from '@/components/record-detail/record-detail';
+import { RecordDetail, type DetailTable } from '@/components/record-detail/record-detail';
 import { orNoData } from '@/components/record-list/marks';
 import type { CardLine } from '@/components/record-list/record-list';
 import { OPINION_ROUTE } from '../../enterStorageList/enterStorageDetail/enterStorageDetail';
@@ -45,7 +45,7 @@ export class LeaveStorageDetail extends RecordDetail {
       return;
     }
     this.detailInfo = recordOf<OutboundDetail>(reply.info);
-    this.detailList = listOf<OutboundRow>(reply);
+    this.detailList = listOf<OutboundRow>(reply.list);
   }
 
   headerLines(): CardLine[] {

@@ -43,7 +43,7 @@ export class SelectAllotList extends Screen {
 
   async onLoad() {
     const reply = await this.post('/index/stock/createuserlist');
-    this.personArray = listOf<Creator>(reply);
+    this.personArray = listOf<Creator>(reply.list);
     await this.getList();
   }
 
@@ -52,7 +52,7 @@ export class SelectAllotList extends Screen {
     const person = chosen(this.personArray, this.personIndex);
     if (person) fields.user_id = person.id as Fields[string];
     const reply = await this.post('/index/stock/dbxqlist', fields);
-    this.listMsg = listOf<NeedRequest>(reply);
+    this.listMsg = listOf<NeedRequest>(reply.list);
   }
 
   personPickerChange(i: number) {

@@ -1,4 +1,4 @@
-import { amount } from '@/components/receipt-form/receipt-form';
+import { sumOfProducts } from '@/app/figures';
 import type { LabelledField } from '@/components/return-flow/records';
 import { ReturnMaterial } from '@/components/return-flow/return-material';
 
@@ -22,7 +22,7 @@ export class SelectMaterial extends ReturnMaterial {
 
   /** Σ quantity × batch price, unrounded; an empty or unreadable value counts as 0. */
   money(): number {
-    return this.dataList.reduce((sum, row) => sum + amount(row.num) * amount(row.price), 0);
+    return sumOfProducts(this.dataList.map((row) => [row.num, row.price]));
   }
 
   override extraFields() {

@@ -1,4 +1,4 @@
-import { text } from '@/app/reply';
+import { listOf, text } from '@/app/reply';
 import { ProcurementDetail, type TableRows } from '../../procurement-detail';
 
 export const HEADERS = ['物料名称', '采购量', '采购单位', '采购金额', '收货仓库'] as const;
@@ -22,6 +22,6 @@ export class OderInfo extends ProcurementDetail {
   }
 
   tableRows(): TableRows {
-    return this.rowsOf('mat').map((m) => [text(m.name), text(m.num), text(m.unit), `￥${text(m.total_money)}`, text(m.house_name)]);
+    return listOf(this.info.mat).map((m) => [text(m.name), text(m.num), text(m.unit), `￥${text(m.total_money)}`, text(m.house_name)]);
   }
 }

@@ -1,5 +1,5 @@
 import { sameId } from '@/app/ids';
-import { text } from '@/app/reply';
+import { listOf, text } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
 import { ProcurementDetail, settlementLines, type TableRows } from '../../procurement-detail';
 
@@ -18,19 +18,19 @@ export class OrderDetail extends ProcurementDetail {
 
   /** Without the action column, which the view draws. */
   receiptRows(): TableRows {
-    return this.rowsOf('in_log').map((r) => [sameId(r.type, 0) ? '采购入库' : '临时入库', text(r.house_name), text(r.addtime), text(r.ordersn)]);
+    return listOf(this.info.in_log).map((r) => [sameId(r.type, 0) ? '采购入库' : '临时入库', text(r.house_name), text(r.addtime), text(r.ordersn)]);
   }
 
   returnRows(): TableRows {
-    return this.rowsOf('return_log').map((r) => [text(r.house_name), text(r.returntime), text(r.returnnum), text(r.nickname)]);
+    return listOf(this.info.return_log).map((r) => [text(r.house_name), text(r.returntime), text(r.returnnum), text(r.nickname)]);
   }
 
   lookReceipt(index: number) {
-    return this.look(RECEIPT_DETAIL, this.rowsOf('in_log')[index]);
+    return this.look(RECEIPT_DETAIL, listOf(this.info.in_log)[index]);
   }
 
   lookReturn(index: number) {
-    return this.look(RETURN_DETAIL, this.rowsOf('return_log')[index]);
+    return this.look(RETURN_DETAIL, listOf(this.info.return_log)[index]);
   }
 
   private look(route: string, row: Record<string, unknown> | undefined) {

@@ -1,9 +1,8 @@
 import { isSet, sameId } from '@/app/ids';
-import { listOf, okLoose, text } from '@/app/reply';
+import { listOf, okLoose, recordOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
 import { groupOf, uidOf, type Named } from '@/components/procurement-form/procurement-form';
-import { recordOf } from '@/components/record-detail/record-detail';
 
 export const LIST_ROUTE = '/pages/index/procurementManagement/settlementOrder/settlementOrder';
 /** The calendar offers no day after this one. */
@@ -50,7 +49,7 @@ export class NewOrder extends Screen {
 
   async onMounted() {
     const reply = await this.post('/index/stock/gyslist', { canteen_group_id: groupOf(this) });
-    this.supplierList = listOf<Named>(reply);
+    this.supplierList = listOf<Named>(reply.list);
     if (this.orderId) await this.fillSaved();
   }
 
@@ -80,7 +79,7 @@ export class NewOrder extends Screen {
       endtime: this.endtime,
     });
     if (round !== this.rowsRound) return;
-    this.materialList = listOf<SettlementRow>(reply);
+    this.materialList = listOf<SettlementRow>(reply.list);
     this.total = reply.total ?? 0;
   }
 

@@ -1,10 +1,10 @@
 import { dateText } from '@/app/dates';
+import { typedNumber } from '@/app/figures';
 import { isSet, sameId } from '@/app/ids';
-import { listOf, text } from '@/app/reply';
+import { listOf, recordOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import { lineAmount, sumOf } from '@/components/plan-form/amounts';
-import { dataOf, isBlank, PlanForm, positionOf } from '@/components/plan-form/plan-form';
-import { codeOf } from '@/components/record-list/marks';
+import { isBlank, PlanForm, positionOf } from '@/components/plan-form/plan-form';
 
 /** A canteen or a meal as the service lists them. */
 export interface Named {
@@ -80,11 +80,11 @@ export class NewProduction extends PlanForm {
 
   async onMounted() {
     const canteens = await this.post('/index/plan/canteen_list', { canteen_group_id: this.user().canteen_group_id });
-    this.restaurantList = listOf<Named>(canteens);
+    this.restaurantList = listOf<Named>(canteens.list);
     if (!this.editing()) return;
     this.setTitle('编辑生产计划');
-    const plan = dataOf(await this.post('/index/plan/plan_detail', { uid: this.user().id, plan_id: this.planId }));
-    const canteen = plan.canteen && typeof plan.canteen === 'object' ? (plan.canteen as Named) : {};
+    const plan = recordOf((await this.post('/index/plan/plan_detail', { uid: this.user().id, plan_id: this.planId })).data);
+    const canteen = recordOf<Partial<Named>>(plan.canteen);
     this.canteen_id = canteen.id ?? '';
     this.index1 = positionOf(this.restaurantList, this.canteen_id);
     // A reply without a plan leaves the span to be chosen.
@@ -97,7 +97,7 @@ export class NewProduction extends PlanForm {
       this.index2 = positionOf(this.eatTimeList, meals);
     }
     if (await this.getDishesList()) {
-      this.takePortions(Array.isArray(plan.detail) ? (plan.detail as Dish[]) : []);
+      this.takePortions(listOf<Dish>(plan.detail));
       this.ATotalOf();
     }
   }
@@ -112,7 +112,7 @@ export class NewProduction extends PlanForm {
       canteen_cb_id: this.canteen_cb_id,
     });
     if (round !== this.dishRound) return false;
-    this.dishesList = listOf<Dish>(reply).map((dish) => ({ ...dish, num: 1 }));
+    this.dishesList = listOf<Dish>(reply.list).map((dish) => ({ ...dish, num: 1 }));
     this.ATotalOf();
     return true;
   }
@@ -192,7 +192,7 @@ export class NewProduction extends PlanForm {
 
   /** The third action is offered only where the list allows drawing a need from the plan. */
   offersNeed(): boolean {
-    return codeOf(this.purchase_plan_btn) === 1;
+    return typedNumber(this.purchase_plan_btn) === 1;
   }
 
   private setSpan(start: string, end: string) {
@@ -204,7 +204,7 @@ export class NewProduction extends PlanForm {
     const canteen = this.canteen_id;
     const reply = await this.post('/index/plan/canteencb_list', { canteen_id: canteen });
     // Meals of a canteen left meanwhile are not offered.
-    if (canteen === this.canteen_id) this.eatTimeList = listOf<Named>(reply);
+    if (canteen === this.canteen_id) this.eatTimeList = listOf<Named>(reply.list);
   }
 
   /**

@@ -1,10 +1,10 @@
 import { clockNow, joinDateTime } from '@/app/dates';
 import { sameId } from '@/app/ids';
-import { listOf, text } from '@/app/reply';
+import { listOf, recordOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import type { Entry } from '@/components/multi-select';
 import { sumOf } from '@/components/plan-form/amounts';
-import { dataOf, isBlank, PlanForm } from '@/components/plan-form/plan-form';
+import { isBlank, PlanForm } from '@/components/plan-form/plan-form';
 
 /** A line of the need: a material with its quantity and receiving warehouse. */
 export interface NeedLine extends Entry {
@@ -72,15 +72,14 @@ export class NewPurchase extends PlanForm {
   async onMounted() {
     const group = this.user().canteen_group_id;
     const materials = await this.post('/index/plan/select_mat', { canteen_group_id: group });
-    this.materialList = listOf<Entry>(materials).map((m) => ({ ...m, status: false }));
+    this.materialList = listOf<Entry>(materials.list).map((m) => ({ ...m, status: false }));
     await this.loadPlans();
-    this.houseList = listOf<Warehouse>(await this.post('/index/stock/storehouselist'));
+    this.houseList = listOf<Warehouse>((await this.post('/index/stock/storehouselist')).list);
     if (!this.editing()) return;
     this.setTitle('编辑采购需求');
-    const need = dataOf(await this.post('/index/plan/purchase_plan_detail', { uid: this.user().id, id: this.needId }));
+    const need = recordOf((await this.post('/index/plan/purchase_plan_detail', { uid: this.user().id, id: this.needId })).data);
     this.expectTime = text(need.goodstime);
-    const saved = Array.isArray(need.mat) ? (need.mat as Record<string, unknown>[]) : [];
-    this.yetSelectArr = saved.map((m) => ({
+    this.yetSelectArr = listOf(need.mat).map((m) => ({
       ...m,
       name: text(m.name),
       purchase_unit: m.unit as string | undefined,
@@ -188,6 +187,6 @@ export class NewPurchase extends PlanForm {
   /** Fresh plan records, listed by their number. */
   private async loadPlans() {
     const reply = await this.post('/index/plan/select_product_plan', { canteen_group_id: this.user().canteen_group_id });
-    this.planList = listOf<PlanOption>(reply).map((p) => ({ ...p, status: false, name: text(p.code) }));
+    this.planList = listOf<PlanOption>(reply.list).map((p) => ({ ...p, status: false, name: text(p.code) }));
   }
 }
