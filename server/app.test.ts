@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -121,6 +121,17 @@ describe('security headers', () => {
     expect(csp.get('connect-src')).toEqual(["'self'"]);
     expect(csp.get('default-src')).toEqual(["'self'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
+  });
+
+  it('follow a page rebuilt under the running service', async () => {
+    app = makeServer({ appDir: builtApp() });
+    const before = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(before.get('script-src')).toEqual(["'self'", sha(PAGE_SCRIPT)]);
+    const rebuilt = "document.title = 'Fodrix'";
+    writeFileSync(join(dir!, 'index.html'), `<!doctype html><script>${rebuilt}</script>`);
+    utimesSync(join(dir!, 'index.html'), new Date(), new Date(Date.now() + 60_000));
+    const csp = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(csp.get('script-src')).toEqual(["'self'", sha(rebuilt)]);
   });
 
   it('let a page pointed at another service call it and show its pictures, and an app served elsewhere read the pictures', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 
@@ -16,6 +16,34 @@ function sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
+interface InlineHashes {
+  scripts: string[];
+  styles: string[];
+  styleAttributes: string[];
+}
+
+const NO_PAGE: InlineHashes = { scripts: [], styles: [], styleAttributes: [] };
+
+/** The hashes of the page as it is now: a build replaced under the running service is served under its own. */
+function currentPage(appDir: string | undefined): () => InlineHashes {
+  const page = appDir ? join(appDir, 'index.html') : '';
+  let seen = '';
+  let hashes = NO_PAGE;
+  return () => {
+    if (!page) return NO_PAGE;
+    try {
+      const { mtimeMs, size } = statSync(page);
+      if (`${mtimeMs}:${size}` !== seen) {
+        hashes = inlineHashes(readFileSync(page, 'utf8'));
+        seen = `${mtimeMs}:${size}`;
+      }
+    } catch {
+      return NO_PAGE;
+    }
+    return hashes;
+  };
+}
+
 const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>', '#39': "'" };
 
 /** An attribute's value as the browser reads it (the hash is taken of that). */
@@ -27,7 +55,7 @@ function attributeValue(raw: string): string {
  * The hashes of the inline scripts, style sheets and style attributes of the built page
  * (the early preload, the first frame), so the policy needs no 'unsafe-inline'.
  */
-export function inlineHashes(html: string): { scripts: string[]; styles: string[]; styleAttributes: string[] } {
+function inlineHashes(html: string): InlineHashes {
   const hashes = (pattern: RegExp, text = (s: string) => s) => [...new Set([...html.matchAll(pattern)].map((m) => sha256(text(m[1]))))];
   return {
     scripts: hashes(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
@@ -52,8 +80,8 @@ export function originOf(address: string): string | null {
  * anywhere; no referrer sent.
  */
 export function securityHeaders(options: SecurityHeaderOptions): FastifyHelmetOptions {
-  const page = options.appDir ? join(options.appDir, 'index.html') : '';
-  const inline = page && existsSync(page) ? inlineHashes(readFileSync(page, 'utf8')) : { scripts: [], styles: [], styleAttributes: [] };
+  const page = currentPage(options.appDir);
+  const withPage = (fixed: string[], of: (h: InlineHashes) => string[]) => [() => [...fixed, ...of(page())].join(' ')];
   const origins = (list: readonly string[]) => list.map(originOf).filter((o): o is string => o !== null);
   const services = [...new Set(origins(options.serviceUrls))];
   const talkedTo = [...new Set([...services, ...origins(options.allowedOrigins)])];
@@ -62,11 +90,11 @@ export function securityHeaders(options: SecurityHeaderOptions): FastifyHelmetOp
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inline.scripts],
+        scriptSrc: withPage(["'self'"], (h) => h.scripts),
         scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", ...inline.styles],
+        styleSrc: withPage(["'self'"], (h) => h.styles),
         // The first frame's markup carries a few style attributes; the app sets styles through the DOM.
-        ...(inline.styleAttributes.length > 0 ? { styleSrcAttr: ["'unsafe-hashes'", ...inline.styleAttributes] } : {}),
+        styleSrcAttr: withPage(["'unsafe-hashes'"], (h) => h.styleAttributes),
         // The build inlines small pictures as data: addresses; the camera's previews are blob:.
         imgSrc: ["'self'", 'data:', 'blob:', ...services],
         mediaSrc: ["'self'", 'blob:', ...services],
