@@ -8,12 +8,13 @@ import { ToAudit } from '@/pages/personIndex/myNews/toAudit/toAudit';
  * without flow or decisions, under the title of its route.
  */
 export abstract class PlanDetail extends ToAudit {
-  protected abstract readonly detailPath: string;
   /** Plans are asked for by `plan_id`, needs by `id`. */
   protected abstract readonly idField: 'plan_id' | 'id';
 
   override async onLoad(query: Query) {
-    const reply = await this.post(this.detailPath, {
+    const kind = this.kind();
+    if (!kind) return;
+    const reply = await this.post(kind.detail, {
       uid: this.getStorage<UserInfo>('userInfo')?.id,
       [this.idField]: query.id ?? '',
     });

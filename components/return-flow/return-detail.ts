@@ -1,9 +1,9 @@
 import type { Fields } from '@/app/request';
 import { listOf, recordOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
-import { RecordDetail, type DetailTable } from '@/components/record-detail/record-detail';
+import { cellsOf, linesOf, RecordDetail, type DetailTable, type Field, type LabelledField, type Shown } from '@/components/record-detail/record-detail';
 import type { CardLine } from '@/components/record-list/record-list';
-import { cellsOf, linesOf, type Field, type LabelledField, type ReturnHeader, type ReturnRow, type Shown } from './records';
+import type { ReturnHeader, ReturnRow } from './records';
 
 /** A stored return, read only: its header lines and its rows with their photos. */
 export abstract class ReturnDetail extends RecordDetail {

@@ -1,8 +1,8 @@
 import { okStrict, type ServiceReply } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
+import { linesOf, type LabelledField, type Shown } from '@/components/record-detail/record-detail';
 import { editableBy, labelMark, type CardMark } from '@/components/record-list/marks';
 import { RecordList, warehouseFilter, type CardLine, type WarehouseEntry, type WarehouseFilter } from '@/components/record-list/record-list';
-import { linesOf, type LabelledField, type Shown } from './records';
 
 /** A return as its list card reads it. */
 export interface ReturnCard {

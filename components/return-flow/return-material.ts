@@ -4,9 +4,10 @@ import { jsonRecord, listOf, okStrict, recordOf, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
+import { cellsOf, linesOf, type Field, type LabelledField } from '@/components/record-detail/record-detail';
 import type { CardLine } from '@/components/record-list/record-list';
 import { orNoData } from '@/components/record-list/marks';
-import { cellsOf, idField, linesOf, type Field, type LabelledField, type ReturnHeader, type ReturnRow } from './records';
+import { idField, type ReturnHeader, type ReturnRow } from './records';
 
 /**
  * A typed quantity as the save sends it: empty text is 0, a row with no quantity at all is

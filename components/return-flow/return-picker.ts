@@ -4,8 +4,9 @@ import { listOf, parseJson } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import { routeUrl, type Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
+import { cellsOf, type Field } from '@/components/record-detail/record-detail';
 import { orNoData } from '@/components/record-list/marks';
-import { cellsOf, idField, type Field, type SourceRow } from './records';
+import { idField, type SourceRow } from './records';
 
 /** An entry of a cached reference list. */
 export interface Named {

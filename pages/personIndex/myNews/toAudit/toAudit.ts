@@ -4,7 +4,7 @@ import { listOf, okLoose, recordOf, text, type ServiceReply } from '@/app/reply'
 import type { Query } from '@/app/runtime/route';
 import { staticUrl } from '@/app/static';
 import type { UserInfo } from '@/app/user';
-import { RecordDetail, type DetailTable } from '@/components/record-detail/record-detail';
+import { cellsOf, linesOf, RecordDetail, type DetailTable, type Field, type LabelledField, type Shown } from '@/components/record-detail/record-detail';
 import type { CardLine } from '@/components/record-list/record-list';
 
 type Row = Record<string, unknown>;
@@ -21,20 +21,6 @@ export interface FlowEntry {
   remark?: string;
   [field: string]: unknown;
 }
-
-interface Kind {
-  detail: string;
-  decision: string;
-  title: string;
-}
-
-// The four kinds of document that pass through approval, by the query's `type`.
-const KINDS: Readonly<Record<string, Kind>> = {
-  '1': { detail: '/index/stock/inlogDetail', decision: '/index/stock/inauditsure', title: '入库审核' },
-  '2': { detail: '/index/stock/outlogdetail', decision: '/index/stock/outauditsure', title: '出库审核' },
-  '3': { detail: '/index/plan/plan_detail', decision: '/index/plan/check_all', title: '生产计划审核' },
-  '4': { detail: '/index/plan/purchase_plan_detail', decision: '/index/plan/check_all', title: '采购需求审核' },
-};
 
 export const OTHER_TITLE = '采购需求审核';
 export const OPINION_TITLE = '审批意见';
@@ -68,6 +54,151 @@ function orDash(value: unknown): string {
   return isSet(value) ? String(value) : EMPTY;
 }
 
+const money = (field: string) => (row: Row) => `￥${text(row[field])}`;
+
+/** A table of a kind: the list field of the document its rows come from, and a row's cells. */
+interface KindTable {
+  title: string;
+  columns: string[];
+  list: string;
+  cells: readonly Field[];
+  /** Rows carry their `pic`, shown under "留底照片". */
+  photos: boolean;
+}
+
+interface Kind {
+  detail: string;
+  decision: string;
+  title: string;
+  /** Receipts and issues: the header is `info`, the lines the reply's `list`; plans and needs are `data` whole. */
+  stock: boolean;
+  lines: readonly LabelledField[];
+  /** How a head value is shown where its line does not say. */
+  shown: Shown;
+  tables: readonly KindTable[];
+  /** The field that holds the decision, and its codes for passed and rejected. */
+  stamp: { field: string; passed: number; rejected: number };
+}
+
+// The four kinds of document that pass through approval, by the query's `type`.
+const KINDS: Readonly<Record<string, Kind>> = {
+  '1': {
+    detail: '/index/stock/inlogDetail',
+    decision: '/index/stock/inauditsure',
+    title: '入库审核',
+    stock: true,
+    lines: [
+      ['入库单号：', 'ordersn'],
+      ['入库时间：', 'addtime'],
+      // The receipt number serves as the batch number.
+      ['批次号：', 'ordersn'],
+      ['操作人：', 'username'],
+      ['入库类型：', (i) => (typedNumber(i.type) === 0 ? '采购入库' : '临时入库'), text],
+      ['供应商：', 'sup_name'],
+      ['入库总金额：￥', 'money'],
+      ['补录时间：', 'bl_time'],
+      ['审核时间：', 'sptime'],
+      ['领用食堂：', 'zl_canteen_name'],
+      ['领用人：', 'zl_user_name'],
+      ['使用日期：', 'zl_use_date'],
+      ['使用餐别：', 'zl_use_cb_name'],
+      ['附件：', () => EMPTY, text],
+    ],
+    shown: orDash,
+    tables: [{
+      title: '入库清单',
+      columns: ['物料名称', '入库量', '采购单位', '入库单价', '入库金额', '留底照片'],
+      list: 'list',
+      cells: ['name', 'num', 'purchase_unit', 'price', 'account'],
+      photos: true,
+    }],
+    // Receipts and issues count 3 / 4 as decided, plans and needs 1 / 2.
+    stamp: { field: 'sub_status', passed: 3, rejected: 4 },
+  },
+  '2': {
+    detail: '/index/stock/outlogdetail',
+    decision: '/index/stock/outauditsure',
+    title: '出库审核',
+    stock: true,
+    lines: [
+      ['出库单号：', 'ordersn'],
+      ['创建时间：', 'outtime'],
+      ['操作人：', 'do_username'],
+      ['出库总金额：￥', 'out_money'],
+      ['仓库：', 'housename'],
+      ['领用食堂：', 'canteen_name'],
+      ['领用餐别：', 'cb_name'],
+      ['领用人：', 'username'],
+      ['补录时间：', 'bl_time'],
+      ['审核时间：', 'sp_time'],
+    ],
+    shown: orDash,
+    tables: [{
+      title: '出库清单',
+      columns: ['物料名称', '库存量', '库存单位', '出货量', '留底照片'],
+      list: 'list',
+      cells: ['matname', 'countnum', 'stock_unit', 'num'],
+      photos: true,
+    }],
+    stamp: { field: 'out_status', passed: 3, rejected: 4 },
+  },
+  '3': {
+    detail: '/index/plan/plan_detail',
+    decision: '/index/plan/check_all',
+    title: '生产计划审核',
+    stock: false,
+    lines: [
+      ['生产计划编号：', 'code'],
+      ['创建时间：', 'createtime'],
+      ['生产时间：', (i) => `${text(i.product_time_start)}至${text(i.product_time_end)}`],
+      ['食堂：', (i) => recordOf(i.canteen).name],
+      ['餐别：', 'canteencb_name'],
+      ['总成本：￥', 'mat_price'],
+      ['总预计收益：￥', 'mat_income'],
+    ],
+    shown: text,
+    tables: [
+      {
+        title: '计划详情',
+        columns: ['菜肴', '生产计划数', '预计成本', '预计收益'],
+        list: 'detail',
+        cells: ['name', 'num', money('mat_price'), money('mat_income')],
+        photos: false,
+      },
+      {
+        title: '物料需求清单',
+        columns: ['物料名称', '物料编号', '需求量', '物料成本'],
+        list: 'mat',
+        cells: ['name', 'mat_num', (r) => `${text(r.total_weight)}${text(r.unit)}`, money('total_price')],
+        photos: false,
+      },
+    ],
+    stamp: { field: 'status', passed: 1, rejected: 2 },
+  },
+  '4': {
+    detail: '/index/plan/purchase_plan_detail',
+    decision: '/index/plan/check_all',
+    title: '采购需求审核',
+    stock: false,
+    lines: [
+      ['采购需求编号：', 'code'],
+      ['创建时间：', 'createtime'],
+      ['创建人：', 'nickname'],
+      ['状态：', 'status_txt'],
+      ['期望到货时间：', 'goodstime'],
+    ],
+    shown: text,
+    tables: [{
+      title: '物料清单',
+      columns: ['物料名称', '收货仓库', '实际采购量', '采购单位'],
+      list: 'mat',
+      cells: ['name', 'house_name', 'num', 'unit'],
+      photos: false,
+    }],
+    stamp: { field: 'status', passed: 1, rejected: 2 },
+  },
+};
+
 /** The stock service sends flow times as Unix seconds; the screen shows that day. */
 function dayOfSeconds(value: unknown): unknown {
   const ms = Number(`${String(value)}000`);
@@ -98,7 +229,7 @@ export class ToAudit extends RecordDetail {
     // A kind the app does not know has no detail to ask for.
     if (!kind) return;
     const reply = await this.post(kind.detail, { uid: this.userId(), id: this.id, plan_id: this.id });
-    if (this.isStockKind()) this.takeStockDocument(reply);
+    if (kind.stock) this.takeStockDocument(reply);
     else this.takePlanDocument(reply);
   }
 
@@ -148,116 +279,24 @@ export class ToAudit extends RecordDetail {
 
   /** The result stamp's picture, empty when the document is not decided. */
   stamp(): string {
-    const kind = this.typeCode();
-    if (!this.kind()) return '';
-    // Receipts and issues count 3 / 4 as decided; plans and needs 1 / 2.
-    const [field, passed, rejected] = kind === 1 ? ['sub_status', 3, 4] : kind === 2 ? ['out_status', 3, 4] : ['status', 1, 2];
-    const code = typedNumber(this.info[field]);
-    return code === passed ? MARKS.passed : code === rejected ? MARKS.rejected : '';
+    const stamp = this.kind()?.stamp;
+    if (!stamp) return '';
+    const code = typedNumber(this.info[stamp.field]);
+    return code === stamp.passed ? MARKS.passed : code === stamp.rejected ? MARKS.rejected : '';
   }
 
   docLines(): CardLine[] {
-    const i = this.info;
-    const line = (label: string, value: unknown): CardLine => ({ label, text: text(value) });
-    const dash = (label: string, value: unknown): CardLine => ({ label, text: orDash(value) });
-    switch (this.typeCode()) {
-      case 1:
-        return [
-          dash('入库单号：', i.ordersn),
-          dash('入库时间：', i.addtime),
-          // The receipt number serves as the batch number.
-          dash('批次号：', i.ordersn),
-          dash('操作人：', i.username),
-          line('入库类型：', typedNumber(i.type) === 0 ? '采购入库' : '临时入库'),
-          dash('供应商：', i.sup_name),
-          dash('入库总金额：￥', i.money),
-          dash('补录时间：', i.bl_time),
-          dash('审核时间：', i.sptime),
-          dash('领用食堂：', i.zl_canteen_name),
-          dash('领用人：', i.zl_user_name),
-          dash('使用日期：', i.zl_use_date),
-          dash('使用餐别：', i.zl_use_cb_name),
-          line('附件：', EMPTY),
-        ];
-      case 2:
-        return [
-          dash('出库单号：', i.ordersn),
-          dash('创建时间：', i.outtime),
-          dash('操作人：', i.do_username),
-          dash('出库总金额：￥', i.out_money),
-          dash('仓库：', i.housename),
-          dash('领用食堂：', i.canteen_name),
-          dash('领用餐别：', i.cb_name),
-          dash('领用人：', i.username),
-          dash('补录时间：', i.bl_time),
-          dash('审核时间：', i.sp_time),
-        ];
-      case 3:
-        return [
-          line('生产计划编号：', i.code),
-          line('创建时间：', i.createtime),
-          line('生产时间：', `${text(i.product_time_start)}至${text(i.product_time_end)}`),
-          line('食堂：', recordOf(i.canteen).name),
-          line('餐别：', i.canteencb_name),
-          line('总成本：￥', i.mat_price),
-          line('总预计收益：￥', i.mat_income),
-        ];
-      case 4:
-        return [
-          line('采购需求编号：', i.code),
-          line('创建时间：', i.createtime),
-          line('创建人：', i.nickname),
-          line('状态：', i.status_txt),
-          line('期望到货时间：', i.goodstime),
-        ];
-      default:
-        return [];
-    }
+    const kind = this.kind();
+    return kind ? linesOf(this.info, kind.lines, kind.shown) : [];
   }
 
   tables(): DetailTable[] {
-    const i = this.info;
-    const money = (v: unknown) => `￥${text(v)}`;
-    switch (this.typeCode()) {
-      case 1:
-        return [{
-          title: '入库清单',
-          columns: ['物料名称', '入库量', '采购单位', '入库单价', '入库金额', '留底照片'],
-          rows: listOf(i.list).map((r) => ({ cells: [r.name, r.num, r.purchase_unit, r.price, r.account].map(text), pic: r.pic })),
-          photos: true,
-        }];
-      case 2:
-        return [{
-          title: '出库清单',
-          columns: ['物料名称', '库存量', '库存单位', '出货量', '留底照片'],
-          rows: listOf(i.list).map((r) => ({ cells: [r.matname, r.countnum, r.stock_unit, r.num].map(text), pic: r.pic })),
-          photos: true,
-        }];
-      case 3:
-        return [
-          {
-            title: '计划详情',
-            columns: ['菜肴', '生产计划数', '预计成本', '预计收益'],
-            rows: listOf(i.detail).map((r) => ({ cells: [text(r.name), text(r.num), money(r.mat_price), money(r.mat_income)] })),
-            photos: false,
-          },
-          {
-            title: '物料需求清单',
-            columns: ['物料名称', '物料编号', '需求量', '物料成本'],
-            rows: listOf(i.mat).map((r) => ({ cells: [text(r.name), text(r.mat_num), `${text(r.total_weight)}${text(r.unit)}`, money(r.total_price)] })),
-            photos: false,
-          },
-        ];
-      case 4:
-        return [{
-          title: '物料清单',
-          columns: ['物料名称', '收货仓库', '实际采购量', '采购单位'],
-          rows: listOf(i.mat).map((r) => ({ cells: [r.name, r.house_name, r.num, r.unit].map(text) })),
-          photos: false,
-        }];
-      default:
-        return [];
-    }
+    return (this.kind()?.tables ?? []).map(({ title, columns, list, cells, photos }) => ({
+      title,
+      columns,
+      rows: listOf(this.info[list]).map((r) => (photos ? { cells: cellsOf(r, cells, text), pic: r.pic } : { cells: cellsOf(r, cells, text) })),
+      photos,
+    }));
   }
 
   /** The flow as drawn: initiators and approvers in order; copy recipients are listed apart. */
@@ -290,18 +329,10 @@ export class ToAudit extends RecordDetail {
     return isSet(entry.avatar) ? String(entry.avatar) : staticUrl(MARKS.avatar);
   }
 
-  private kind(): Kind | undefined {
+  /** The kind named by `type`; undefined for a kind the app does not know. */
+  protected kind(): Kind | undefined {
     const key = String(this.type);
     return Object.hasOwn(KINDS, key) ? KINDS[key] : undefined;
-  }
-
-  private typeCode(): number {
-    return this.kind() ? Number(this.type) : NaN;
-  }
-
-  private isStockKind(): boolean {
-    const k = this.typeCode();
-    return k === 1 || k === 2;
   }
 
   private userId(): number | string | undefined {

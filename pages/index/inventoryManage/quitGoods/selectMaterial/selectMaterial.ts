@@ -1,5 +1,5 @@
 import { sumOfProducts } from '@/app/figures';
-import type { LabelledField } from '@/components/return-flow/records';
+import type { LabelledField } from '@/components/record-detail/record-detail';
 import { ReturnMaterial } from '@/components/return-flow/return-material';
 
 const HEADER: readonly LabelledField[] = [

@@ -1,7 +1,7 @@
 import type { Query } from '@/app/runtime/route';
 import { orNoData } from '@/components/record-list/marks';
 import { ReturnDetail } from '@/components/return-flow/return-detail';
-import type { LabelledField } from '@/components/return-flow/records';
+import type { LabelledField } from '@/components/record-detail/record-detail';
 
 const HEADER: readonly LabelledField[] = [
   ['退货单号：', 'returnnum'],

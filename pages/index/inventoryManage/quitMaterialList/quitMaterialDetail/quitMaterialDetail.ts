@@ -1,7 +1,7 @@
 import { text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import { ReturnDetail } from '@/components/return-flow/return-detail';
-import type { LabelledField } from '@/components/return-flow/records';
+import type { LabelledField } from '@/components/record-detail/record-detail';
 
 const HEADER: readonly LabelledField[] = [
   ['退料单号：', 'returnnum'],

@@ -1,4 +1,5 @@
-import { orEmpty, type LabelledField } from '@/components/return-flow/records';
+import type { LabelledField } from '@/components/record-detail/record-detail';
+import { orEmpty } from '@/components/return-flow/records';
 import { ReturnMaterial } from '@/components/return-flow/return-material';
 
 const HEADER: readonly LabelledField[] = [

@@ -2,6 +2,5 @@ import { PlanDetail } from '@/components/plan-form/plan-detail';
 
 export class PurchaseInfo extends PlanDetail {
   override type = '4';
-  protected readonly detailPath = '/index/plan/purchase_plan_detail';
   protected readonly idField = 'id';
 }
