@@ -1,5 +1,3 @@
-import { typedNumber } from './figures';
-
 /**
  * Rules for comparing ids and testing values, named once so screens do not re-type them.
  * The service sends ids sometimes as numbers, sometimes as texts.
@@ -9,9 +7,8 @@ import { typedNumber } from './figures';
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;
   if (a === b) return true;
-  // Blank text reads as no number, so it never matches an id of 0.
-  if (typeof a === 'number' && typeof b === 'string') return typedNumber(b) === a;
-  if (typeof a === 'string' && typeof b === 'number') return typedNumber(a) === b;
+  if (typeof a === 'number' && typeof b === 'string') return numberText(b) === a;
+  if (typeof a === 'string' && typeof b === 'number') return numberText(a) === b;
   return false;
 }
 
@@ -23,4 +20,9 @@ export function sameIdStrict(a: unknown, b: unknown): boolean {
 /** Present and neither 0, false, null nor the empty text; the text "0" counts as set. */
 export function isSet(value: unknown): boolean {
   return Boolean(value);
+}
+
+// Blank text would read as 0 and match an id of 0.
+function numberText(text: string): number {
+  return text.trim() === '' ? NaN : Number(text);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRecord, jsonRecord, listOf, parseJson, recordOf } from './reply';
+import { isRecord, listOf, parseJson, recordOf } from './reply';
 
 describe('reading reply values', () => {
   it.each<[unknown, boolean]>([
@@ -38,6 +38,6 @@ describe('reading reply values', () => {
     [undefined, undefined, {}],
   ])('JSON text %j reads %j, as a record %j', (text, value, record) => {
     expect(parseJson(text)).toEqual(value);
-    expect(jsonRecord(text)).toEqual(record);
+    expect(recordOf(parseJson(text))).toEqual(record);
   });
 });

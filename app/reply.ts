@@ -54,15 +54,9 @@ export function listOf<T extends object = Record<string, unknown>>(value: unknow
 
 /** JSON text (a reply body, a query's `msg`) as its value; undefined when absent or not JSON. */
 export function parseJson(text: string | undefined): unknown {
-  if (text === undefined) return undefined;
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(text ?? '') as unknown;
   } catch {
     return undefined;
   }
-}
-
-/** The record that JSON text carries; anything else reads as an empty record. */
-export function jsonRecord<T extends object = Record<string, unknown>>(text: string | undefined): T {
-  return recordOf<T>(parseJson(text));
 }

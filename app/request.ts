@@ -3,7 +3,7 @@ import { TransportError } from './errors';
 import { LOGIN_ROUTE } from './config';
 import { isSet } from './ids';
 import type { HttpPort, NoticesPort, TimerPort } from './platform/ports';
-import { jsonRecord, type ServiceReply } from './reply';
+import { parseJson, recordOf, type ServiceReply } from './reply';
 import type { SessionStore } from './session-store';
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
@@ -31,7 +31,7 @@ export function formEncode(fields: Fields | undefined): string {
 
 /** A body that is not a JSON object reads as an empty record, so status tests fail. */
 export function parseReply(body: string): ServiceReply {
-  return jsonRecord<ServiceReply>(body);
+  return recordOf<ServiceReply>(parseJson(body));
 }
 
 /** A pending reply that never completes: what the caller meant to do with it is not done. */

@@ -1,6 +1,6 @@
 import { typedNumber } from '@/app/figures';
 import { isSet } from '@/app/ids';
-import { jsonRecord, listOf, okStrict, recordOf, text } from '@/app/reply';
+import { listOf, okStrict, parseJson, recordOf, text } from '@/app/reply';
 import type { Fields } from '@/app/request';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
@@ -50,7 +50,7 @@ export abstract class ReturnMaterial extends Screen {
   }
 
   async onLoad(query: Query) {
-    const msg = jsonRecord(query.msg);
+    const msg = recordOf(parseJson(query.msg));
     const source = idField(msg[this.sourceField]);
     this.urlMsg = isSet(msg.id) ? { id: idField(msg.id), [this.sourceField]: source } : { [this.sourceField]: source };
     const reply = await this.post(this.detailPath, this.urlMsg);

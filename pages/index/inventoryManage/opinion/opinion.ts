@@ -1,6 +1,6 @@
 import { isSet } from '@/app/ids';
 import type { Fields } from '@/app/request';
-import { jsonRecord, okSet, text } from '@/app/reply';
+import { okSet, parseJson, recordOf, text } from '@/app/reply';
 import type { Query } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
 
@@ -28,7 +28,7 @@ export class Opinion extends Screen {
   sending = false;
 
   onLoad(query: Query) {
-    this.urlMsg = jsonRecord<DecisionRecord>(query.msg);
+    this.urlMsg = recordOf<DecisionRecord>(parseJson(query.msg));
     this.title = isSet(this.urlMsg.is_pass) ? PASS_PROMPT : REJECT_PROMPT;
   }
 
