@@ -52,6 +52,41 @@ async function serve(settings: Settings, appDir: string | undefined): Promise<vo
   console.log(banner(settings, appDir, typeof address === 'object' && address ? address.port : settings.port));
 }
 
+/** What the primary holds of a connection it hands to a worker. */
+interface ConnectionHandle {
+  close(): void;
+}
+
+/**
+ * The primary accepts each connection and hands it to a worker in turn (round-robin),
+ * keeping its own copy open until the worker acknowledges it. A worker killed in between
+ * never does, and the copy stays open at the primary: the client waits for an answer that
+ * never comes. Those copies are closed when the worker dies, so the client sees the
+ * connection end, as it does for the ones the dead worker had taken. (Workers accepting
+ * from the shared socket themselves, SCHED_NONE, avoid this but share connections
+ * unevenly under load, which is when WORKERS is set.) This reads the cluster's own
+ * messages, which Node does not document; the WORKERS test kills a worker mid-burst.
+ */
+function closeConnectionsLeftInFlight(worker: Worker): void {
+  const proc = worker.process;
+  const inFlight = new Map<number, ConnectionHandle>();
+  const send = proc.send.bind(proc) as (message: unknown, handle?: unknown, ...rest: unknown[]) => boolean;
+  // The cluster's own messages: a connection goes out as "newconn" with a sequence number,
+  // and the worker's reply acknowledges that number.
+  proc.send = ((message: unknown, handle?: unknown, ...rest: unknown[]) => {
+    const m = message as { cmd?: string; act?: string; seq?: number } | null;
+    if (m?.cmd === 'NODE_CLUSTER' && m.act === 'newconn' && typeof m.seq === 'number' && handle) inFlight.set(m.seq, handle as ConnectionHandle);
+    return send(message, handle, ...rest);
+  }) as typeof proc.send;
+  proc.on('internalMessage' as 'message', (message: { cmd?: string; ack?: number } | null) => {
+    if (message?.cmd === 'NODE_CLUSTER' && typeof message.ack === 'number') inFlight.delete(message.ack);
+  });
+  worker.on('exit', () => {
+    for (const handle of inFlight.values()) handle.close();
+    inFlight.clear();
+  });
+}
+
 /**
  * WORKERS > 1: the primary brings the database file up to date and seeds it once, then
  * runs that many service processes sharing the port, replacing one that dies; a signal
@@ -61,17 +96,13 @@ async function supervise(settings: Settings, appDir: string | undefined): Promis
   const setup = buildServer(serverOptions(settings, appDir));
   await setup.close();
 
-  // The workers take connections from the shared socket themselves. Handed out by the
-  // primary (round-robin), a connection on its way to a worker that is killed stays open
-  // at the primary, unanswered, until the client gives up.
-  cluster.schedulingPolicy = cluster.SCHED_NONE;
-
   let closing = false;
   let started = 0;
   let port = settings.port;
   const listening = new Set<Worker>();
   const fork = () => {
     const worker = cluster.fork();
+    closeConnectionsLeftInFlight(worker);
     worker.on('listening', (address) => {
       listening.add(worker);
       port = address.port;
