@@ -8,7 +8,7 @@ const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
 let app: FastifyInstance;
 let buyer: SignedIn;
 
-const { one, count } = sql(() => app);
+const { one, row, count } = sql(() => app);
 const supplier = (name: string) => one('SELECT id FROM supplier WHERE name = ? AND canteen_group_id = 1', name);
 /** Seeded settlements by state: 0 draft, 1 submitted, 2 rejected, 3 confirmed, 4 voided, 5 paid; all the buyer's. */
 const seeded = (status: number) => one('SELECT id FROM settlement WHERE canteen_group_id = 1 AND status = ?', status);
@@ -185,7 +185,7 @@ describe('draft settlements', () => {
   const SPICES = '海天调味品经销部';
   /** The buyer's seeded draft: the seasoning supplier's month, one receipt of 2576. */
   const draft = () => seeded(0);
-  const draftRow = () => app.db.prepare('SELECT * FROM settlement WHERE id = ?').get(draft()) as Record<string, any>;
+  const draftRow = () => row('SELECT * FROM settlement WHERE id = ?', draft());
   const spiceReceipt = () => one<string>('SELECT ordersn FROM receipt WHERE supplier_id = ? AND sub_status = 3', supplier(SPICES));
   const opened = async (path: 'purchase_account_detail' | 'purchase_account_log', id: number) => (await post(path, { uid: buyer.uid, id })).data;
   const submitDraft = (extra: Fields = {}, who: SignedIn = buyer) =>
