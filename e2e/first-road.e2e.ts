@@ -1,21 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { CONSENT_ENTRY, openPhone, screen, startProduct, type Phone, type RunningProduct } from './support';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { CONSENT_ENTRY, SHOTS as shots, openPhone, phoneRoad, screen, settled, still } from './support';
 
-const shots = new URL('./screenshots/', import.meta.url).pathname;
-let product: RunningProduct;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  product = await startProduct();
-  phone = await openPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await product?.stop();
-});
+const { product, phone } = phoneRoad();
 
 describe('a newcomer on a phone', () => {
   it('signs in, looks around, changes the password and logs out', async () => {
@@ -44,7 +30,7 @@ describe('a newcomer on a phone', () => {
     await home.getByText('库存管理').waitFor();
     await expect.poll(() => home.getByText(/^用户：\S+/).isVisible()).toBe(true);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('fodrix:warehouseList'))).toContain('全部');
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: `${shots}home.png` });
     // Opened again signed in: the page's inline first frame draws under the policy too.
     await page.reload();
@@ -54,7 +40,7 @@ describe('a newcomer on a phone', () => {
     const mine = screen(page);
     await mine.getByText('修改密码').waitFor();
     await expect.poll(() => mine.getByText(/^企业名称：\S+/).isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    await still(page);
     await page.screenshot({ path: `${shots}personal-centre.png` });
 
     await mine.getByRole('button', { name: '修改密码' }).click();
@@ -124,7 +110,7 @@ describe('the first start of a new phone', () => {
     await prompt.getByText('您未同意《隐私政策》，暂时无法使用本应用').waitFor();
     await page.screenshot({ path: `${shots}privacy-refused.png` });
     // Past the 1500 ms after which a started app would have gone to the login screen.
-    await page.waitForTimeout(2000);
+    await settled(page, 2000);
     expect(await page.locator('section.screen').count()).toBe(0);
     expect(await consent()).toBeNull();
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agreeToPrivacy, buildAppCopy, chromiumPath, screen, signIn, startProduct, type RunningProduct } from './support';
+import { PHONE_SCREEN, agreeToPrivacy, buildAppCopy, chromiumPath, screen, signIn, startProduct, type RunningProduct } from './support';
 
 let appDir: string;
 let product: RunningProduct;
@@ -22,12 +22,7 @@ beforeAll(async () => {
   context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    ...PHONE_SCREEN,
   });
   await agreeToPrivacy(context);
   page = context.pages()[0] ?? (await context.newPage());

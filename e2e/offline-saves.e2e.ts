@@ -1,50 +1,33 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  buildAppCopy,
+  SHOTS as shots,
   callService,
   choose,
   chooseMaterials,
-  openPhone,
+  fixture,
   openStockList,
+  phoneRoad,
   pickCalendarDays,
   pickLine,
+  pickLineAt,
   popup,
   screen,
   serviceToken,
+  settled,
   signIn,
   signOut,
-  startProduct,
+  still,
+  tapTo,
   uploadFixture,
-  type Phone,
-  type RunningProduct,
 } from './support';
 import { countPosts, cutOff, entriesOn, overlayShown, readDb, realErrors, type Entries } from './offline-support';
 
-const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
-const fixture = (name: string) => fileURLToPath(new URL(`../test/fixtures/${name}`, import.meta.url));
-let APP_DIR = '';
-let product: RunningProduct;
-let phone: Phone;
+const { product, phone } = phoneRoad({ ownBuild: true });
 let signedIn = '';
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  APP_DIR = buildAppCopy();
-  product = await startProduct({ APP_DIR });
-  phone = await openPhone();
-}, 180_000);
 
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') await phone.page.screenshot({ path: `${shots}offline-failed-${ctx.task.name.split(' ')[0]}.png` });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await product?.stop();
-  if (APP_DIR) rmSync(APP_DIR, { recursive: true, force: true });
 });
 
 const count = (table: string, where = '1') => () => readDb<number>(product.dataDir, `SELECT COUNT(*) FROM ${table} WHERE ${where}`);
@@ -64,30 +47,13 @@ async function fromHome(page: Page, caption: string, title?: string) {
   if (title) await screen(page).locator('.van-nav-bar__title', { hasText: new RegExp(`^${title}$`) }).waitFor();
 }
 
-/** Taps a control that pushes a screen and waits for its title. */
-async function tapTo(page: Page, control: Locator, title: string) {
-  await control.click();
-  await screen(page).locator('.van-nav-bar__title', { hasText: new RegExp(`^${title}$`) }).waitFor();
-}
-
-/** Confirms the picker of the visible form's line `label` at `position`. */
-async function pickAt(page: Page, label: string, position: number) {
-  await screen(page).locator('.form-line', { hasText: label }).first().click();
-  const sheet = popup(page);
-  await sheet.waitFor();
-  await sheet.locator('.van-picker-column__item').nth(position).click();
-  // The column settles on the tapped entry before the confirmation reads it.
-  await page.waitForTimeout(350);
-  await sheet.getByRole('button', { name: '确认' }).click();
-  await sheet.waitFor({ state: 'hidden' });
-}
-
 /** Opens the date-time picker of the arrival line and takes the time it opens at. */
 async function arrivalTime(page: Page) {
   await screen(page).locator('.form-line', { hasText: '期望到货时间' }).click();
   const sheet = popup(page);
   await sheet.waitFor();
-  await page.waitForTimeout(350);
+  // Confirmed once the picker has slid in.
+  await still(page);
   await sheet.getByRole('button', { name: '确认' }).click();
   await sheet.waitFor({ state: 'hidden' });
 }
@@ -370,7 +336,7 @@ const cases: Case[] = [
     async fill(page) {
       await fromHome(page, '采购单', '采购单');
       await tapTo(page, screen(page).getByRole('button', { name: '按需采购' }), '按需采购');
-      await pickAt(page, '采购需求', 0);
+      await pickLineAt(page, '采购需求', 0);
       await expect.poll(() => screen(page).locator('.form-line', { hasText: '采购需求' }).textContent()).toContain('已选择 1 个采购需求');
       const price = screen(page).getByLabel('单价（元）').first();
       await price.fill('3.3');
@@ -461,7 +427,7 @@ describe('a save with the network down', () => {
     await expect.poll(() => overlayShown(page), { timeout: 5_000 }).toBe(0);
     expect(network.overlayWhileHeld).toBeGreaterThan(0);
     // Nothing goes on after the failure: no second try, no leaving, no toast clearing the form.
-    await page.waitForTimeout(1200);
+    await settled(page, 1200);
     expect(network.cut).toBe(1);
     expect(await overlayShown(page)).toBe(0);
     // A failed call tells nothing.
@@ -479,7 +445,7 @@ describe('a save with the network down', () => {
     else await expect.poll(() => c.mark(), { timeout: 10_000 }).not.toEqual(before);
     const after = c.mark();
     // Past the form's go-back after a save.
-    await page.waitForTimeout(1800);
+    await settled(page, 1800);
     posts.stop();
     expect(posts.count).toBe(1);
     expect(c.mark()).toEqual(after);

@@ -1,42 +1,24 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  SHOTS as shots,
   callService,
   chooseMaterials,
-  openPhone,
+  fixture,
   openStockList,
+  phoneRoad,
   pickLine,
   popup,
   screen,
   serviceToken,
-  signIn,
-  startProduct,
+  still,
   stockOf,
   stockShown,
   switchUser,
   uploadFixture,
-  type Phone,
-  type RunningProduct,
 } from './support';
 
-const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
-const fixture = (name: string) => fileURLToPath(new URL(`../test/fixtures/${name}`, import.meta.url));
-let product: RunningProduct;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  product = await startProduct();
-  phone = await openPhone();
-  await signIn(phone.page, product.url, 'cangku');
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await product?.stop();
-});
+const { product, phone } = phoneRoad({ signedInAs: 'cangku' });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}${name}.png` });
 
@@ -202,7 +184,7 @@ describe('an issue against a purchase order', () => {
     await form.locator('.select-trigger').click();
     await popup(page).getByText('请先选择仓库').waitFor();
     // The sheet slides up before it is pictured.
-    await page.waitForTimeout(350);
+    await still(page);
     await shot(page, 'issue-sheet-before-warehouse');
     await popup(page).locator('.select-sheet__close').click();
     await popup(page).waitFor({ state: 'hidden' });

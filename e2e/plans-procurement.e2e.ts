@@ -1,42 +1,25 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
+  SHOTS as shots,
   callService,
   liesWithin,
-  openPhone,
+  phoneRoad,
   pickCalendarDays,
   pickLine,
   popup,
   screen,
   serviceToken,
-  signIn,
-  startProduct,
+  still,
   switchUser,
+  tapTo,
   uncovered,
-  type Phone,
-  type RunningProduct,
 } from './support';
 
-const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
-let product: RunningProduct;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  product = await startProduct();
-  phone = await openPhone();
-  await signIn(phone.page, product.url, 'chushi');
-});
+const { product, phone } = phoneRoad({ signedInAs: 'chushi' });
 
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') await phone.page.screenshot({ path: `${shots}plans-failed.png` });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await product?.stop();
 });
 
 /** A screenshot once the toasts have gone, so that they hide nothing. */
@@ -48,12 +31,6 @@ async function shot(page: Page, name: string) {
 const DAY_MS = 24 * 3600_000;
 const daysFromNow = (n: number) => new Date(Date.now() + n * DAY_MS);
 const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-/** Taps a control that pushes a screen and waits for that screen's title: the screen below stays in the page. */
-async function tapTo(page: Page, control: Locator, title: string) {
-  await control.click();
-  await screen(page).locator('.van-nav-bar__title', { hasText: new RegExp(`^${title}$`) }).waitFor();
-}
 
 /** From the home screen, the entry of that caption; it opens the screen of that title. */
 async function openFromHome(page: Page, caption: string) {
@@ -82,7 +59,7 @@ async function needLines(page: Page) {
 async function shotOfCalendar(page: Page, name: string) {
   await page.locator('.van-calendar:visible').waitFor();
   // The popup slides in.
-  await page.waitForTimeout(400);
+  await still(page);
   await shot(page, name);
 }
 
@@ -91,7 +68,7 @@ async function takeArrivalTime(page: Page, name: string) {
   await screen(page).locator('.form-line', { hasText: '期望到货时间' }).click();
   const sheet = popup(page);
   await sheet.waitFor();
-  await page.waitForTimeout(400);
+  await still(page);
   await shot(page, name);
   await sheet.getByRole('button', { name: '确认' }).click();
   await sheet.waitFor({ state: 'hidden' });

@@ -1,71 +1,36 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { holdPullDown, openPhone, screen, signIn, startProduct, type Phone, type RunningProduct } from './support';
+import { describe, expect, it } from 'vitest';
+import {
+  SHOTS as shots,
+  callService,
+  choose,
+  fixture,
+  holdPullDown,
+  phoneRoad,
+  pickLineAt,
+  screen,
+  serviceToken,
+  settled,
+  uploadFixture,
+} from './support';
 
-const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
-const fixture = (name: string) => fileURLToPath(new URL(`../test/fixtures/${name}`, import.meta.url));
-let product: RunningProduct;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  product = await startProduct();
-  phone = await openPhone();
-  await signIn(phone.page, product.url, 'cangku');
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await product?.stop();
-});
-
-/** Opens a picker line of the visible form and confirms the entry at `position`. */
-async function pick(page: Page, label: string, position = 0) {
-  await screen(page).locator('.form-line', { hasText: label }).first().click();
-  const popup = page.locator('.van-popup:visible').last();
-  await popup.waitFor();
-  const options = popup.locator('.van-picker-column__item');
-  await options.nth(position).click();
-  await page.waitForTimeout(350);
-  await popup.getByRole('button', { name: '确认' }).click();
-  await popup.waitFor({ state: 'hidden' });
-}
-
-async function upload(page: Page, trigger: () => Promise<void>, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await trigger();
-  await (await chooser).setFiles(fixture(file));
-  await page.getByText('上传成功！').waitFor();
-  await page.getByText('上传成功！').waitFor({ state: 'hidden' });
-}
-
-async function call(url: string, path: string, fields: Record<string, string>, token = '') {
-  const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(fields) });
-  return (await res.json()) as Record<string, unknown> & { list?: Record<string, unknown>[] };
-}
-
-async function tokenOf(url: string, username: string) {
-  return String((await call(url, '/index/user/login', { username, pwd: 'demo1234' })).token);
-}
+const { product, phone } = phoneRoad({ signedInAs: 'cangku' });
 
 /** Signs an approver in over HTTP and passes the receipt. */
 async function approve(url: string, username: string, id: number) {
-  const reply = await call(url, '/index/stock/inauditsure', { data_id: String(id), is_pass: '1', remark: '同意' }, await tokenOf(url, username));
+  const reply = await callService(url, '/index/stock/inauditsure', { data_id: String(id), is_pass: '1', remark: '同意' }, await serviceToken(url, username));
   expect(reply.status, String(reply.msg)).toBe(1);
 }
 
 async function latestReceiptId(url: string) {
-  const reply = await call(url, '/index/stock/inloglist', { sh_id: '0', limit: '5', page: '1' }, await tokenOf(url, 'cangku'));
+  const reply = await callService(url, '/index/stock/inloglist', { sh_id: '0', limit: '5', page: '1' }, await serviceToken(url, 'cangku'));
   return Number(reply.list![0].id);
 }
 
 /** Stock of a material over every warehouse row shown for the second warehouse. */
 async function stockOf(url: string, material: string) {
-  const token = await tokenOf(url, 'cangku');
-  const houses = (await call(url, '/index/stock/storehouselist', {}, token)).list!;
-  const reply = await call(url, '/index/stock/stocklist', { sh_id: String(houses[1].id), limit: '100', page: '1' }, token);
+  const token = await serviceToken(url, 'cangku');
+  const houses = (await callService(url, '/index/stock/storehouselist', {}, token)).list!;
+  const reply = await callService(url, '/index/stock/stocklist', { sh_id: String(houses[1].id), limit: '100', page: '1' }, token);
   const row = reply.list!.find((r) => r.wl_name === material);
   return row ? Number(row.countnum) : 0;
 }
@@ -76,7 +41,7 @@ describe('booking goods in', () => {
     await screen(page).getByRole('button', { name: '采购入库' }).click();
     const form = screen(page);
     await form.getByText('采购单').first().waitFor();
-    await pick(page, '仓库', 0);
+    await pickLineAt(page, '仓库', 0);
 
     await form.locator('.form-line', { hasText: '采购单' }).click();
     const picker = screen(page);
@@ -91,9 +56,9 @@ describe('booking goods in', () => {
       await rows.nth(i).fill('2');
       await screen(page).getByLabel('入库单价').nth(i).fill('10.5');
     }
-    await upload(page, () => screen(page).getByRole('button', { name: '上传' }).first().click(), 'material.png');
+    await uploadFixture(page, () => screen(page).getByRole('button', { name: '上传' }).first().click(), fixture('material.png'));
     await expect.poll(() => screen(page).getByAltText('留底照片').count()).toBeGreaterThan(0);
-    await upload(page, () => screen(page).locator('.form-line', { hasText: '验收视频' }).click(), 'acceptance-15s.webm');
+    await uploadFixture(page, () => screen(page).locator('.form-line', { hasText: '验收视频' }).click(), fixture('acceptance-15s.webm'));
     await page.screenshot({ path: `${shots}purchase-receipt.png` });
 
     await screen(page).getByRole('button', { name: '保存并提交' }).click();
@@ -120,8 +85,8 @@ describe('booking goods in', () => {
     const { page } = phone;
     await page.goto(`${product.url}/`);
     await screen(page).getByRole('button', { name: '临时入库' }).click();
-    await pick(page, '仓库', 1);
-    await pick(page, '供应商', 0);
+    await pickLineAt(page, '仓库', 1);
+    await pickLineAt(page, '供应商', 0);
     await screen(page).locator('.select-trigger').click();
     const sheet = page.locator('.van-popup:visible').last();
     const material = (await sheet.locator('.select-sheet__name').first().textContent())!.trim();
@@ -153,12 +118,7 @@ describe('booking goods in', () => {
     await approve(product.url, 'shenpi2', id);
     await page.goto(`${product.url}/`);
     await screen(page).getByRole('button', { name: '库存', exact: true }).click();
-    await screen(page).locator('button.warehouse').click();
-    const popup = page.locator('.van-popup:visible').last();
-    await popup.locator('.van-picker-column__item').nth(2).click();
-    await page.waitForTimeout(350);
-    await popup.getByRole('button', { name: '确认' }).click();
-    await popup.waitFor({ state: 'hidden' });
+    await choose(page, () => screen(page).locator('button.warehouse').click(), 2);
     const row = screen(page).locator('tr', { hasText: material }).first();
     await row.waitFor();
     await expect.poll(async () => Number(await row.locator('td').nth(2).textContent())).toBe(before + 5);
@@ -187,10 +147,10 @@ describe('the receipt list', () => {
     });
     await page.goBack();
     await expect.poll(() => cards.count()).toBe(firstPage);
-    await page.waitForTimeout(1000);
+    await settled(page, 1000);
     expect(asked).toEqual(['1']);
     const shown = await cards.locator('.record-card__number').allTextContents();
-    const reply = await call(product.url, '/index/stock/inloglist', { sh_id: '0', limit: String(firstPage), page: '1' }, await tokenOf(product.url, 'cangku'));
+    const reply = await callService(product.url, '/index/stock/inloglist', { sh_id: '0', limit: String(firstPage), page: '1' }, await serviceToken(product.url, 'cangku'));
     expect(shown.map((s) => s.trim())).toEqual(reply.list!.map((r) => String(r.ordersn)));
     expect(phone.errors).toEqual([]);
   });

@@ -1,37 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  chooseMaterials,
-  fitsItsBox,
-  openPhone,
-  openStockList,
-  pickLine,
-  screen,
-  signIn,
-  startProduct,
-  stockOf,
-  stockShown,
-  type Phone,
-  type RunningProduct,
-} from './support';
+import { SHOTS as shots, chooseMaterials, fitsItsBox, openStockList, phoneRoad, pickLine, screen, stockOf, stockShown } from './support';
 
-const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
-let product: RunningProduct;
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  product = await startProduct();
-  phone = await openPhone();
-  await signIn(phone.page, product.url, 'cangku');
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await product?.stop();
-});
+const { product, phone } = phoneRoad({ signedInAs: 'cangku' });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}${name}.png` });
 

@@ -2,16 +2,23 @@
 // opens Debian Chromium at a phone size through playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { CONSENT_KEY, POLICY_VERSION } from '../app/consent';
 import { DEVICE_PREFIX } from '../app/platform/web/store';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Where the roads leave their screenshots. */
+export const SHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url));
+
+/** A media file of test/fixtures. */
+export const fixture = (name: string) => fileURLToPath(new URL(`../test/fixtures/${name}`, import.meta.url));
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -115,21 +122,57 @@ export async function agreeToPrivacy(context: BrowserContext): Promise<void> {
   await context.addInitScript(([name, value]) => localStorage.setItem(name, value), [CONSENT_ENTRY.name, CONSENT_ENTRY.value] as const);
 }
 
+/** The screen, touch and language of the phone every road runs on. */
+export const PHONE_SCREEN = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+};
+
+/**
+ * Runs in every page before its own scripts: keeps count of the page's calls in flight and
+ * of when its pending timeouts fall due, so that `settled` can tell when it is done.
+ */
+function trackPending() {
+  const due = new Map<number, number>();
+  let calls = 0;
+  const { setTimeout: set, clearTimeout: clear, fetch: send } = window;
+  window.setTimeout = ((handler: TimerHandler, ms = 0, ...args: unknown[]) => {
+    if (typeof handler !== 'function') return set(handler, ms, ...args);
+    const id = set(() => {
+      due.delete(id);
+      handler(...args);
+    }, ms);
+    due.set(id, performance.now() + Number(ms));
+    return id;
+  }) as typeof window.setTimeout;
+  window.clearTimeout = ((id?: number) => {
+    if (id !== undefined) due.delete(id);
+    clear(id);
+  }) as typeof window.clearTimeout;
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    calls += 1;
+    return send(...args).finally(() => (calls -= 1));
+  };
+  (window as unknown as PendingWork).settledBy = (deadline: number) => calls === 0 && [...due.values()].every((at) => at > deadline);
+}
+
+interface PendingWork {
+  /** No call in flight and no timeout pending that falls due by `deadline` (page time). */
+  settledBy(deadline: number): boolean;
+}
+
 /** A phone-sized browser; unless told otherwise its user agreed to the privacy policy at an earlier start. */
 export async function openPhone(options: { agreed?: boolean } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-  });
+  const context = await browser.newContext({ ...PHONE_SCREEN, serviceWorkers: 'block' });
+  await context.addInitScript(trackPending);
   if (options.agreed !== false) await agreeToPrivacy(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -138,6 +181,58 @@ export async function openPhone(options: { agreed?: boolean } = {}): Promise<Pho
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   return { browser, context, page, errors, close: () => browser.close() };
+}
+
+/**
+ * The set-up of a browser road, as hooks of the file that calls it: the product on a free
+ * port (serving a build of its own with `ownBuild`) and a phone, signed in as `signedInAs`
+ * when given, both closed after the file. The two are filled in before its first test.
+ */
+export function phoneRoad(options: { signedInAs?: string; ownBuild?: boolean } = {}) {
+  const road = { product: {} as RunningProduct, phone: {} as Phone };
+  let appDir = '';
+  beforeAll(
+    async () => {
+      mkdirSync(SHOTS, { recursive: true });
+      if (options.ownBuild) appDir = buildAppCopy();
+      Object.assign(road.product, await startProduct(appDir ? { APP_DIR: appDir } : {}));
+      Object.assign(road.phone, await openPhone());
+      if (options.signedInAs) await signIn(road.phone.page, road.product.url, options.signedInAs);
+    },
+    options.ownBuild ? 180_000 : undefined,
+  );
+  afterAll(async () => {
+    await road.phone.close?.();
+    await road.product.stop?.();
+    if (appDir) rmSync(appDir, { recursive: true, force: true });
+  });
+  return road;
+}
+
+/**
+ * Waits until what the page has set going for the next `ms` has run: no call in flight and
+ * no timeout falling due by then, seen again two frames later so that what they caused has
+ * run too. A road that checks nothing happened after an action waits for this first.
+ */
+export async function settled(page: Page, ms: number) {
+  const deadline = await page.evaluate((ms) => performance.now() + ms, ms);
+  for (;;) {
+    await page.waitForFunction((deadline) => (window as unknown as PendingWork).settledBy(deadline), deadline);
+    const still = await page.evaluate(
+      (deadline) => new Promise<boolean>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done((window as unknown as PendingWork).settledBy(deadline))))),
+      deadline,
+    );
+    if (still) return;
+  }
+}
+
+/** Waits until nothing slides in or out (popups, toasts) and the visible screen's pictures have loaded: a still page to picture. */
+export async function still(page: Page) {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      [...document.querySelectorAll<HTMLImageElement>('section.screen img')].filter((img) => img.checkVisibility()).every((img) => img.complete),
+  );
 }
 
 /** The visible screen: screens below the top stay in the page, hidden. */
@@ -172,19 +267,27 @@ export async function switchUser(page: Page, url: string, username: string) {
   await signIn(page, url, username);
 }
 
+/** Taps a control that pushes a screen and waits for that screen's title: the screen below stays in the page. */
+export async function tapTo(page: Page, control: Locator, title: string) {
+  await control.click();
+  await screen(page).locator('.van-nav-bar__title', { hasText: new RegExp(`^${title}$`) }).waitFor();
+}
+
 /** The bottom popup on top. */
 export function popup(page: Page) {
   return page.locator('.van-popup:visible').last();
 }
 
-/** Opens the single-choice picker behind `open` and confirms the entry named `name`. */
-export async function choose(page: Page, open: () => Promise<void>, name: string) {
+/** Opens the single-choice picker behind `open` and confirms its entry named `entry`, or at that position. */
+export async function choose(page: Page, open: () => Promise<void>, entry: string | number) {
   await open();
   const sheet = popup(page);
   await sheet.waitFor();
-  await sheet.locator('.van-picker-column__item', { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click();
-  // The column settles on the tapped entry before the confirmation reads it.
-  await page.waitForTimeout(350);
+  const entries = sheet.locator('.van-picker-column__item');
+  const tapped = typeof entry === 'number' ? entries.nth(entry) : entries.filter({ hasText: new RegExp(`^\\s*${entry}\\s*$`) });
+  await tapped.click();
+  // The column holds the tapped entry before the confirmation reads it.
+  await tapped.and(sheet.locator('.van-picker-column__item--selected')).waitFor();
   await sheet.getByRole('button', { name: '确认' }).click();
   await sheet.waitFor({ state: 'hidden' });
 }
@@ -194,6 +297,11 @@ export function pickLine(page: Page, label: string, name: string) {
   // The label reads "*仓库" on a required line.
   const line = screen(page).locator('.form-line', { has: page.locator('.form-line__label', { hasText: new RegExp(`^\\*?${label}$`) }) });
   return choose(page, () => line.first().click(), name);
+}
+
+/** Confirms the picker of the visible form's first line that mentions `label`, at `position`. */
+export function pickLineAt(page: Page, label: string, position = 0) {
+  return choose(page, () => screen(page).locator('.form-line', { hasText: label }).first().click(), position);
 }
 
 /** Ticks the named materials in the material sheet of the visible form and saves it. */
