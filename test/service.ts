@@ -1,5 +1,5 @@
-// Service fixtures: an in-memory service with the demo seed, signed-in callers and
-// form-encoded calls through inject, as the app makes them.
+// Service fixtures: an in-memory service with the demo seed, signed-in callers,
+// form-encoded calls through inject as the app makes them, and reads of its database.
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +36,7 @@ export function sql(service: () => { db: Db }) {
 }
 
 /** One form field as a test posts it: `null` goes as an empty value, `undefined` not at all. */
-export type Field = string | number | boolean | null | undefined;
+type Field = string | number | boolean | null | undefined;
 export type Fields = Record<string, Field>;
 
 /** Posts the fields form-encoded (in the order given, as the app does) and returns the parsed reply. */
