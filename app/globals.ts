@@ -4,9 +4,9 @@ import { lazyComponent } from './lazy-component';
 // Not on the login and home screens, so kept out of the entry; fetched while idle once a
 // signed-in screen is drawn (app/idle-preload.ts), so that the screens placing them draw them at once.
 const globals = {
-  icons: lazyComponent(() => import('@/components/icons/icons.vue').then((m) => m.default)),
-  mypop: lazyComponent(() => import('@/components/my-pop/my-pop.vue').then((m) => m.default)),
-  mypop2: lazyComponent(() => import('@/components/my-pop2/my-pop2.vue').then((m) => m.default)),
+  icons: lazyComponent(() => import('@/components/icons/icons.vue')),
+  mypop: lazyComponent(() => import('@/components/my-pop/my-pop.vue')),
+  mypop2: lazyComponent(() => import('@/components/my-pop2/my-pop2.vue')),
 };
 
 /** Components that every screen places without declaring them. */

@@ -75,4 +75,19 @@ describe('a component whose code loads apart', () => {
     expect(loader).toHaveBeenCalledTimes(2);
     expect(wrapper.find('button.counter').text()).toBe('计 0件');
   });
+
+  it('a file that fails where the component is placed is reported, and the next placement asks for it again', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { Counter } = counter();
+    const loader = vi.fn<() => Promise<Component>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Counter);
+    const lazy = lazyComponent(loader);
+    const { Parent } = parentOf(lazy.component, []);
+    const failed = mount(Parent);
+    await flushPromises();
+    expect(failed.find('button.counter').exists()).toBe(false);
+    expect(reported).toHaveBeenCalledWith(new Error('offline'));
+    const again = mount(Parent);
+    await flushPromises();
+    expect(again.find('button.counter').text()).toBe('计 0件');
+  });
 });
