@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import { preloadGlobals } from './globals';
-import { whenIdle } from './idle';
+import { afterLoadAndIdle } from './idle';
 import { preloadFrameKit } from './runtime/frame-kit';
 import type { Runtime } from './runtime/runtime';
 
@@ -11,14 +11,10 @@ export function preloadWhenSignedIn(runtime: Runtime): void {
     (ready) => {
       if (!ready) return;
       stop();
-      const preload = () => {
+      afterLoadAndIdle(() => {
         preloadGlobals();
         preloadFrameKit();
-      };
-      // After the page's own load (the first screen's pictures), then when idle.
-      const idle = () => whenIdle(preload, 3000, 200);
-      if (document.readyState === 'complete') idle();
-      else window.addEventListener('load', idle, { once: true });
+      }, 200);
     },
   );
 }

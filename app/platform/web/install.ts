@@ -1,13 +1,6 @@
 // The installed app starts from its own cache: a production build registers the service
 // worker built beside it (sw.js). Dev servers and tests never register one.
-
-function afterLoadAndIdle(run: () => void): void {
-  // Safari before 18 has no requestIdleCallback.
-  const idle = () =>
-    typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(run, { timeout: 3000 }) : window.setTimeout(run, 500);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
-}
+import { afterLoadAndIdle } from '../../idle';
 
 /** Called once the first screen is drawn, so that filling the cache never delays it. */
 export function registerServiceWorker(): void {
@@ -17,5 +10,5 @@ export function registerServiceWorker(): void {
     navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => {
       // Without a worker the app works as before, only not offline.
     });
-  });
+  }, 500);
 }
