@@ -53,6 +53,8 @@ export class Runtime {
     tabs: {} as Record<string, ScreenEntry>,
     statusH: 0,
   });
+  /** Views loaded so far, by route path. */
+  readonly views = new Map<string, Component>();
   private readonly code: ScreenCode;
   private readonly routes = new Map<string, RouteDef>();
   private readonly listeners = new Set<Listener>();
@@ -63,7 +65,7 @@ export class Runtime {
 
   constructor(private readonly options: RuntimeOptions) {
     for (const r of options.routes) this.routes.set(r.path, r);
-    this.code = new ScreenCode(options.headless === true);
+    this.code = new ScreenCode(options.headless === true, this.views);
     this.store = new SessionStore(options.platform.store);
     this.busy = new BusyOverlay(options.platform.notices);
     this.request = new RequestLayer({
@@ -76,11 +78,6 @@ export class Runtime {
       baseUrl: () => this.options.baseUrl,
       timeoutMs: options.timeoutMs,
     });
-  }
-
-  /** Views loaded so far, by route path. */
-  get views(): ReadonlyMap<string, Component> {
-    return this.code.views;
   }
 
   get top(): ScreenEntry | undefined {

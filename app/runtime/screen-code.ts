@@ -11,15 +11,20 @@ import type { ScreenClass } from './screen';
  * call, not for its code.
  */
 export class ScreenCode {
-  /** Views loaded so far, by route path. */
-  readonly views = new Map<string, Component>();
   /** Screen classes loaded so far, by route path. */
   private readonly classes = new Map<string, ScreenClass>();
   private readonly pictures = new PicturePrefetch();
   private warming = false;
 
-  /** `headless`: nothing is drawn (tests), so no view loads and every screen's code is asked for afresh. */
-  constructor(private readonly headless: boolean) {}
+  /**
+   * `headless`: nothing is drawn (tests), so no view loads and every screen's code is asked
+   * for afresh. `views`: where the views loaded are kept, by route path (the runtime's, which
+   * its screen frames draw).
+   */
+  constructor(
+    private readonly headless: boolean,
+    private readonly views: Map<string, Component>,
+  ) {}
 
   /** The class of a screen whose code is all here: it is built at once, without a trip through the module loader. */
   ready(route: RouteDef): ScreenClass | undefined {
