@@ -174,10 +174,10 @@ const cases: Case[] = [
       await fromHome(page, '退料');
       await pickLine(page, '领用食堂', '总部职工食堂');
       await pickLine(page, '仓库', '中心仓库');
-      const issues = screen(page).locator('tbody tr', { has: page.getByRole('button', { name: '选择' }) });
+      const issues = screen(page).locator('.data-table__row', { has: page.getByRole('button', { name: '选择' }) });
       await expect.poll(() => issues.count()).toBe(1);
       await issues.first().getByRole('button', { name: '选择' }).click();
-      await screen(page).locator('tr', { has: page.getByRole('cell', { name: '大米', exact: true }) }).getByLabel('退料量').fill('4');
+      await screen(page).locator('.data-table__row', { has: page.locator('.data-cell', { hasText: /^大米$/ }) }).getByLabel('退料量').fill('4');
       await screen(page).getByPlaceholder('请输入退料原因').fill('午餐备餐剩余');
     },
     save: tap('保存并提交'),
@@ -194,10 +194,10 @@ const cases: Case[] = [
       await fromHome(page, '退货');
       await pickLine(page, '供应商', '惠民粮油批发有限公司');
       await pickLine(page, '仓库', '中心仓库');
-      const receipts = screen(page).locator('tbody tr', { has: page.getByRole('button', { name: '选择' }) });
+      const receipts = screen(page).locator('.data-table__row', { has: page.getByRole('button', { name: '选择' }) });
       await expect.poll(() => receipts.count()).toBe(1);
       await receipts.first().getByRole('button', { name: '选择' }).click();
-      await screen(page).locator('tr', { has: page.getByRole('cell', { name: '大豆油', exact: true }) }).getByLabel('退货量').fill('2');
+      await screen(page).locator('.data-table__row', { has: page.locator('.data-cell', { hasText: /^大豆油$/ }) }).getByLabel('退货量').fill('2');
       await screen(page).getByPlaceholder('请输入退货原因').fill('桶身变形渗漏');
     },
     save: tap('保存并提交'),
@@ -232,7 +232,7 @@ const cases: Case[] = [
       await pickLine(page, '调出仓库', '中心仓库');
       await pickLine(page, '调入仓库', '研发中心仓库');
       await screen(page).getByText('请选择调拨需求单').click();
-      await screen(page).locator('.transfer-table__row', { hasText: '提交成功' }).getByRole('button', { name: '选择' }).click();
+      await screen(page).locator('.data-table__row', { hasText: '提交成功' }).getByRole('button', { name: '选择' }).click();
       const rows = screen(page).getByLabel('调拨量');
       await expect.poll(() => rows.count()).toBe(2);
       await rows.nth(0).fill('6');
@@ -278,8 +278,8 @@ const cases: Case[] = [
       await form.locator('.form-line', { hasText: '生产日期' }).click();
       await pickCalendarDays(page, [daysFromNow(1), daysFromNow(3)]);
       await pickLine(page, '餐别', '早餐');
-      await form.locator('tr', { has: page.getByRole('cell', { name: '馒头', exact: true }) }).getByLabel('生产计划数').fill('200');
-      await form.locator('tr', { has: page.getByRole('cell', { name: '鸡蛋面', exact: true }) }).getByLabel('生产计划数').fill('100');
+      await form.locator('.data-table__row', { has: page.locator('.data-cell', { hasText: /^馒头$/ }) }).getByLabel('生产计划数').fill('200');
+      await form.locator('.data-table__row', { has: page.locator('.data-cell', { hasText: /^鸡蛋面$/ }) }).getByLabel('生产计划数').fill('100');
     },
     save: tap('直接提交'),
     shows: ['200', '100', '研发中心食堂', '早餐'],
@@ -318,7 +318,7 @@ const cases: Case[] = [
       await fromHome(page, '采购单', '采购单');
       await tapTo(page, screen(page).getByRole('button', { name: '储备性采购' }), '储备性采购');
       await chooseMaterials(page, ['大米']);
-      const line = screen(page).locator('.line-table__row', { hasText: '大米' });
+      const line = screen(page).locator('.data-table__row', { hasText: '大米' });
       await line.getByLabel('采购量').fill('25');
       await line.getByLabel('单价（元）').fill('4.2');
       await arrivalTime(page);

@@ -93,13 +93,13 @@ describe('an issue through both approvers', () => {
     const qty = form.getByLabel('出货量');
     await expect.poll(() => qty.count()).toBe(1);
     // The row shows the warehouse's stock of the material.
-    const row = form.locator('.material__row', { has: page.getByLabel('出货量') });
-    await expect.poll(async () => Number(await row.locator('.material-cell').nth(1).textContent())).toBe(before);
+    const row = form.locator('.data-table__row', { has: page.getByLabel('出货量') });
+    await expect.poll(async () => Number(await row.locator('.data-cell').nth(1).textContent())).toBe(before);
     await qty.fill('7');
     await uploadFixture(page, () => form.getByRole('button', { name: '上传' }).click(), fixture('material.png'));
     await expect.poll(() => form.getByAltText('留底照片').count()).toBe(1);
     // The upload tap scrolled the table sideways; back to its start for the picture.
-    await form.locator('.material__scroll').evaluate((el) => el.scrollTo(0, 0));
+    await form.locator('.data-table__scroll').evaluate((el) => el.scrollTo(0, 0));
     await shot(page, 'issue-form');
 
     await form.getByRole('button', { name: '保存并提交' }).click();
@@ -192,9 +192,9 @@ describe('an issue against a purchase order', () => {
     await pickLine(page, '仓库', '冷链仓库');
     await form.locator('.form-line', { hasText: '采购单' }).click();
     await screen(page).locator('tr', { hasText: order.code }).getByRole('button', { name: '选择' }).click();
-    const figures = () => Promise.all(order.materials.map((m) => form.locator('.material__row', { hasText: m }).locator('.material-cell').nth(1).innerText()));
+    const figures = () => Promise.all(order.materials.map((m) => form.locator('.data-table__row', { hasText: m }).locator('.data-cell').nth(1).innerText()));
     await expect.poll(figures).toEqual(cold);
-    const tomato = form.locator('.material__row', { hasText: '西红柿' }).getByLabel('出货量');
+    const tomato = form.locator('.data-table__row', { hasText: '西红柿' }).getByLabel('出货量');
     await tomato.fill('15');
     await shot(page, 'issue-order-cold-store');
 

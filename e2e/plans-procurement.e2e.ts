@@ -50,9 +50,9 @@ const planSheetTrigger = (page: Page) => screen(page).locator('.form-line', { ha
 
 /** The need form's lines as material name → typed quantity. */
 async function needLines(page: Page) {
-  const rows = await screen(page).locator('tbody tr').all();
+  const rows = await screen(page).locator('.data-table__row:not(.data-table__row--head)').all();
   const lines: Record<string, string> = {};
-  for (const row of rows) lines[(await row.locator('td').first().textContent())!.trim()] = await row.getByLabel('需求量').inputValue();
+  for (const row of rows) lines[(await row.locator('.data-cell').first().textContent())!.trim()] = await row.getByLabel('需求量').inputValue();
   return lines;
 }
 
@@ -104,7 +104,7 @@ describe('a production plan through purchasing', () => {
     await pickLine(page, '餐别', MEAL);
 
     for (const [dish, portions] of PORTIONS) {
-      const row = form.locator('tr', { has: page.getByRole('cell', { name: dish, exact: true }) });
+      const row = form.locator('.data-table__row', { has: page.locator('.data-cell', { hasText: new RegExp(`^${dish}$`) }) });
       await row.getByLabel('生产计划数').fill(String(portions));
     }
     await expect.poll(() => form.locator('.production__income').textContent()).toBe(`￥${INCOME}`);
@@ -220,15 +220,15 @@ describe('a production plan through purchasing', () => {
     await expect.poll(() => form.locator('.form-line', { hasText: '采购需求' }).textContent()).toContain('已选择 1 个采购需求');
     // The need's lines at a unit price of 1 until one is typed.
     await expect.poll(() => form.getByLabel('采购量').evaluateAll((cells) => cells.map((c) => (c as HTMLInputElement).value))).toEqual(Object.values(PLAN_NEEDS));
-    const flour = form.locator('.line-table__row', { hasText: '面粉' });
+    const flour = form.locator('.data-table__row', { hasText: '面粉' });
     await flour.getByLabel('单价（元）').fill('3.6');
     await expect.poll(() => form.locator('.procurement-form__costs').textContent()).toBe('￥85.1');
     // Scrolled a little, the table covers none of its own fields.
-    await form.locator('.line-table__scroll').evaluate((el) => el.scrollTo({ left: 60 }));
+    await form.locator('.data-table__scroll').evaluate((el) => el.scrollTo({ left: 60 }));
     expect(await uncovered(flour.getByLabel('采购量'))).toBe(true);
     await takeArrivalTime(page, 'order-arrival-picker');
     // Typing the price scrolled the table sideways; the picture shows it from its start.
-    await form.locator('.line-table__scroll').evaluate((el) => el.scrollTo({ left: 0 }));
+    await form.locator('.data-table__scroll').evaluate((el) => el.scrollTo({ left: 0 }));
     await shot(page, 'order-form');
     await form.getByRole('button', { name: '保存并提交' }).click();
     await page.getByText(/^提交成功/).first().waitFor();
@@ -262,7 +262,7 @@ describe('a settlement with a supplier', () => {
     await shotOfCalendar(page, 'settlement-calendar');
     await pickCalendarDays(page, [daysFromNow(-25), daysFromNow(0)]);
     // Two receipts of eggs in the span, 100 and 30 at 11.5, and 15 of tofu at 5.
-    await expect.poll(() => form.locator('.detail-table__row', { hasText: '鸡蛋' }).textContent()).toContain('130');
+    await expect.poll(() => form.locator('.data-table__row', { hasText: '鸡蛋' }).textContent()).toContain('130');
     await expect.poll(() => form.locator('.new-order__sum').textContent()).toBe('￥1570');
     await form.getByLabel('优惠后结算总金额').fill('1500');
     await shot(page, 'settlement-form');
@@ -289,7 +289,7 @@ describe('a settlement with a supplier', () => {
     };
     expect(receipts.in_log).toHaveLength(2);
     const receipt = receipts.in_log[1].ordersn;
-    const row = detail.locator('.detail-table__row', { hasText: receipt });
+    const row = detail.locator('.data-table__row', { hasText: receipt });
     await row.waitFor();
     // Its 查看 in view at the card's right edge before any swipe.
     expect(await liesWithin(row.getByRole('button', { name: '查看' }), detail.locator('.return-panel', { hasText: '入库单' }))).toBe(true);

@@ -30,9 +30,9 @@ async function expectStockScreens(page: Page, expected: readonly (Holding & { qt
 }
 
 /** The material row of a return's table (first cell: the material's name). */
-const returnRow = (page: Page, material: string) => screen(page).locator('tr', { has: page.getByRole('cell', { name: material, exact: true }) });
+const returnRow = (page: Page, material: string) => screen(page).locator('.data-table__row', { has: page.locator('.data-cell', { hasText: new RegExp(`^${material}$`) }) });
 const transferRow = (page: Page, material: string) =>
-  screen(page).locator('.transfer-table__row', { has: page.locator('.transfer-cell', { hasText: new RegExp(`^${material}$`) }) });
+  screen(page).locator('.data-table__row', { has: page.locator('.data-cell', { hasText: new RegExp(`^${material}$`) }) });
 
 /** Back on the home screen once a save has gone back. */
 async function savedAndBackHome(page: Page, toast: RegExp) {
@@ -52,7 +52,7 @@ describe('returns against approved documents', () => {
     await pickLine(page, '领用食堂', '总部职工食堂');
     await pickLine(page, '仓库', '中心仓库');
     // The seed's one approved issue of that canteen from that warehouse, to 刘建华.
-    const issues = screen(page).locator('tbody tr', { has: page.getByRole('button', { name: '选择' }) });
+    const issues = screen(page).locator('.data-table__row', { has: page.getByRole('button', { name: '选择' }) });
     await expect.poll(() => issues.count()).toBe(1);
     await expect.poll(() => issues.first().innerText()).toContain('刘建华');
     await shot(page, 'material-return-picker');
@@ -86,7 +86,7 @@ describe('returns against approved documents', () => {
     await screen(page).getByRole('button', { name: '退货', exact: true }).click();
     await pickLine(page, '供应商', '惠民粮油批发有限公司');
     await pickLine(page, '仓库', '中心仓库');
-    const receipts = screen(page).locator('tbody tr', { has: page.getByRole('button', { name: '选择' }) });
+    const receipts = screen(page).locator('.data-table__row', { has: page.getByRole('button', { name: '选择' }) });
     await expect.poll(() => receipts.count()).toBe(1);
     await shot(page, 'goods-return-picker');
     await receipts.first().getByRole('button', { name: '选择' }).click();
@@ -147,7 +147,7 @@ describe('transfers between warehouses', () => {
     await pickLine(page, '调出仓库', '中心仓库');
     await pickLine(page, '调入仓库', '冷链仓库');
     await chooseMaterials(page, ['西红柿']);
-    const cell = transferRow(page, '西红柿').locator('.transfer-cell').nth(1);
+    const cell = transferRow(page, '西红柿').locator('.data-cell').nth(1);
     await expect.poll(async () => Number(await cell.textContent())).toBe(held);
     expect(phone.errors).toEqual([]);
   });
@@ -168,11 +168,11 @@ describe('transfers between warehouses', () => {
     await pickLine(page, '调出仓库', '中心仓库');
     await pickLine(page, '调入仓库', '研发中心仓库');
     await screen(page).getByText('请选择调拨需求单').click();
-    const request = screen(page).locator('.transfer-table__row', { hasText: '提交成功' });
+    const request = screen(page).locator('.data-table__row', { hasText: '提交成功' });
     await request.waitFor();
     await shot(page, 'on-demand-request-picker');
     // The pinned 操作 leaves the creator in view.
-    const [creator, action] = [await request.locator('.transfer-cell').nth(1).boundingBox(), await request.locator('.transfer-cell').last().boundingBox()];
+    const [creator, action] = [await request.locator('.data-cell').nth(1).boundingBox(), await request.locator('.data-cell').last().boundingBox()];
     expect(creator!.x + creator!.width).toBeLessThanOrEqual(action!.x + 0.5);
     await request.getByRole('button', { name: '选择' }).click();
 
@@ -183,7 +183,7 @@ describe('transfers between warehouses', () => {
     await expect.poll(() => oil.inputValue()).toBe('4');
     await expect.poll(() => screen(page).getByText('已选择调拨需求单').count()).toBe(1);
     // Its rows fit the phone: nothing to swipe, so no hint.
-    expect([await fitsItsBox(screen(page).locator('.transfer-table__scroll')), await screen(page).getByText('向左滑动').count()]).toEqual([true, 0]);
+    expect([await fitsItsBox(screen(page).locator('.data-table__scroll')), await screen(page).getByText('向左滑动').count()]).toEqual([true, 0]);
     await rice.fill('6');
     await oil.fill('1');
     await shot(page, 'on-demand-transfer-form');

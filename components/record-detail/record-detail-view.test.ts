@@ -38,8 +38,8 @@ describe('record detail view', () => {
   ])('%s: hint and pinned last column as it needs', (_, t, hint, pinned) => {
     const wrapper = mountDetail({ tables: [t] });
     expect(wrapper.find('.return-heading small').exists()).toBe(hint);
-    expect(wrapper.find('table').classes().includes('is-pinned')).toBe(pinned);
-    expect(wrapper.findAll('th').map((c) => c.text())).toEqual(t.columns);
+    expect(wrapper.find('.data-table').classes().includes('data-table--pin-last')).toBe(pinned);
+    expect(wrapper.findAll('.data-table__head').map((c) => c.text())).toEqual(t.columns);
     expect(wrapper.findAll('.return-link').length).toBe(t.photos ? 1 : 0);
   });
 

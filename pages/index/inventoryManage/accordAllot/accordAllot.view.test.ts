@@ -37,7 +37,7 @@ describe('active transfer view', () => {
   it('a new form prompts for both warehouses and the materials, with an empty table and no hint', async () => {
     const { wrapper } = await mountForm();
     expect(lineTexts(wrapper)).toEqual(['*调出仓库请选择仓库', '*调入仓库请选择仓库', '*添加物料选择物料']);
-    expect(wrapper.findAll('.transfer-table__head').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '调拨量']);
+    expect(wrapper.findAll('.data-table__head').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '调拨量']);
     expect(wrapper.text()).toContain('暂无数据');
     expect(wrapper.text()).not.toContain('向左滑动');
     expect(wrapper.find('.transfer__submit').text()).toBe('保存并提交');

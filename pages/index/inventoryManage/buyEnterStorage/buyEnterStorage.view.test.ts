@@ -29,9 +29,9 @@ describe('purchase receipt view', () => {
     const { wrapper } = await mountForm();
     expect(lineText(wrapper, '仓库')).toBe('请选择');
     expect(lineText(wrapper, '采购单')).toBe('请选择采购单');
-    expect(wrapper.find('.material__empty').text()).toBe('暂无数据');
+    expect(wrapper.find('.data-table__empty').text()).toBe('暂无数据');
     expect(wrapper.find('.totals').text()).toContain('入库总金额￥0');
-    expect(wrapper.findAll('.material__head').map((h) => h.text())).toEqual(['物料名称', '本次入库量', '入库单位', '入库单价', '生产日期', '留底照片', '照片', '操作']);
+    expect(wrapper.findAll('.data-table__head').map((h) => h.text())).toEqual(['物料名称', '本次入库量', '入库单位', '入库单价', '生产日期', '留底照片', '照片', '操作']);
   });
 
   it('draws the order\'s rows with their amounts and the pick-up lines once "是" is chosen', async () => {

@@ -53,8 +53,8 @@ describe('outbound form view', () => {
       '请选择仓库', '请选择食堂', '请优先选择食堂', '2024-09-05', '07:03', '请优先选择食堂', '请选择采购单',
     ]);
     expect(trigger(wrapper).text()).toBe('选择物料');
-    expect(wrapper.findAll('.material__head').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '出货量', '留底照片', '照片', '操作']);
-    expect(wrapper.find('.material__empty').text()).toBe('暂无数据');
+    expect(wrapper.findAll('.data-table__head').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '出货量', '留底照片', '照片', '操作']);
+    expect(wrapper.find('.data-table__empty').text()).toBe('暂无数据');
     vm.mendStatus = true;
     await nextTick();
     expect([lineText(wrapper, '出库日期'), lineText(wrapper, '出库时间')]).toEqual(['2024-09-05', '07:03']);
@@ -74,7 +74,7 @@ describe('outbound form view', () => {
     const [rice, flour] = wrapper.findAll('input.amount-cell');
     expect([(rice.element as HTMLInputElement).disabled, (flour.element as HTMLInputElement).disabled]).toEqual([false, true]);
     expect(flour.attributes('placeholder')).toBe('暂无库存');
-    expect(wrapper.findAll('.material__row')[2].text()).toContain('暂无库存');
+    expect(wrapper.findAll('.data-table__row')[2].text()).toContain('暂无库存');
     await rice.setValue('7');
     expect(vm.getList_[0].num).toBe('7');
     expect(wrapper.findAll('.photo-cell__none').map((c) => c.text())).toEqual(['暂无图片', '暂无图片']);
@@ -89,8 +89,8 @@ describe('outbound form view', () => {
     vm.onShow();
     await settle();
     await nextTick();
-    const row = wrapper.findAll('.material__row')[1];
-    expect(row.findAll('.material-cell').map((c) => c.text()).slice(0, 3)).toEqual(['大米', '未选仓库', '袋']);
+    const row = wrapper.findAll('.data-table__row')[1];
+    expect(row.findAll('.data-cell').map((c) => c.text()).slice(0, 3)).toEqual(['大米', '未选仓库', '袋']);
     expect((row.find('input.amount-cell').element as HTMLInputElement).disabled).toBe(true);
     t.http.on('/index/stock/stocklist', { status: 1, list: [] });
     t.http.on('/index/stock/matlistByIds', { status: 1, list: [{ mat_id: 4, countnum: 50 }] });
@@ -98,10 +98,10 @@ describe('outbound form view', () => {
     await nextTick();
     await trigger(wrapper).trigger('click');
     expect(wrapper.find('.select-sheet__empty').text()).toBe('该仓库暂无库存物料');
-    expect(wrapper.findAll('.material__row')[1].findAll('.material-cell')[1].text()).toBe('50');
+    expect(wrapper.findAll('.data-table__row')[1].findAll('.data-cell')[1].text()).toBe('50');
     await wrapper.find('button[aria-label="删除"]').trigger('click');
     await settle();
     await nextTick();
-    expect(wrapper.find('.material__empty').text()).toBe('暂无数据');
+    expect(wrapper.find('.data-table__empty').text()).toBe('暂无数据');
   });
 });

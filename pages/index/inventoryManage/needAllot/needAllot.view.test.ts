@@ -45,14 +45,14 @@ describe('on-demand transfer view', () => {
       { mat_id: 9, matname: '鸡蛋', countnum: 30, stock_unit: '盒', num: 10 },
     ];
     await nextTick();
-    expect(wrapper.findAll('.transfer-table__head').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '调拨量', '操作']);
+    expect(wrapper.findAll('.data-table__head').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '调拨量', '操作']);
     expect(wrapper.find('input.transfer__num').attributes('inputmode')).toBe('decimal');
-    expect(wrapper.find('.transfer-table__hint').text()).toBe('向左滑动');
+    expect(wrapper.find('.data-table__hint').text()).toBe('向左滑动');
     await wrapper.findAll('button.remove')[1].trigger('click');
     await settle();
     await nextTick();
     expect(t.notices.dialogs).toHaveLength(1);
-    expect(wrapper.findAll('.transfer-table__row').length).toBe(2);
+    expect(wrapper.findAll('.data-table__row').length).toBe(2);
     expect(vm.getList_.map((r) => r.mat_id)).toEqual([4]);
   });
 
@@ -61,10 +61,10 @@ describe('on-demand transfer view', () => {
     ['are wider than the card', 340, 520, true],
   ])('rows that %s: the sideways hint and the pinned action column only where they scroll', async (_, client, content, scrolls) => {
     const { vm, wrapper } = await mountForm();
-    layOut('.transfer-table__scroll', client, content);
+    layOut('.data-table__scroll', client, content);
     vm.getList_ = [{ mat_id: 4, matname: '大米', countnum: 8, stock_unit: '袋', num: 6 }];
     await nextTick();
-    expect(wrapper.find('.transfer-table__hint').exists()).toBe(scrolls);
-    expect(wrapper.find('.transfer-table').classes('transfer-table--pinned')).toBe(scrolls);
+    expect(wrapper.find('.data-table__hint').exists()).toBe(scrolls);
+    expect(wrapper.find('.data-table').classes('data-table--pin-last')).toBe(scrolls);
   });
 });

@@ -51,7 +51,7 @@ describe('temporary receipt view', () => {
     await trigger(wrapper).trigger('click');
     const rows = wrapper.findAll('.select-sheet__row').map((r) => [r.find('.select-sheet__name').text(), r.find('[aria-label="checkbox-filled"]').exists()]);
     expect(rows).toEqual([['面粉', false], ['大米', true], ['鸡蛋', true]]);
-    expect(wrapper.findAll('.material__row').length).toBe(3);
+    expect(wrapper.findAll('.data-table__row').length).toBe(3);
     expect(wrapper.text()).toContain('￥37.00');
   });
 

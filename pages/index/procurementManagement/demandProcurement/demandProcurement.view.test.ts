@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import ChoicePopup from '@/components/procurement-form/choice-popup.vue';
+import ChoicePopup from '@/components/form/choice-popup.vue';
 import { createTestApp } from '@/test/harness';
 import type { DemandProcurement } from './demandProcurement';
 import View from './demandProcurement.vue';
@@ -39,7 +39,7 @@ describe('on-demand procurement view', () => {
     picker.vm.$emit('pick', 0);
     await nextTick();
     expect(needRow(wrapper)).toBe('已选择 1 个采购需求');
-    expect(wrapper.find('.line-table__row:not(.line-table__row--head)').text()).toContain('大米');
+    expect(wrapper.find('.data-table__row:not(.data-table__row--head)').text()).toContain('大米');
     expect(wrapper.find('.procurement-form__costs').text()).toBe('￥20');
   });
 });

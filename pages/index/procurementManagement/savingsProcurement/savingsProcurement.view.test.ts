@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import ChoicePopup from '@/components/procurement-form/choice-popup.vue';
+import ChoicePopup from '@/components/form/choice-popup.vue';
 import MyPop2 from '@/components/my-pop2/my-pop2.vue';
 import { sheetDriver } from '@/components/my-pop/sheet-suite';
 import { createTestApp, settle } from '@/test/harness';
@@ -28,15 +28,15 @@ async function mountForm(query = '') {
 }
 
 const cells = (w: ReturnType<typeof mount>) =>
-  w.findAll('.line-table__row:not(.line-table__row--head)').map((r) => r.findAll('.line-table__cell').map((c) => c.find('input').exists() ? (c.find('input').element as HTMLInputElement).value : c.text()));
+  w.findAll('.data-table__row:not(.data-table__row--head)').map((r) => r.findAll('.data-cell').map((c) => c.find('input').exists() ? (c.find('input').element as HTMLInputElement).value : c.text()));
 
 describe('reserve procurement view', () => {
   it('a new form shows the prompts, the headers, "暂无物料" and a total of ￥0', async () => {
     const { wrapper } = await mountForm();
     expect(wrapper.find('.select-trigger').text()).toBe('请选择物料');
     expect(wrapper.text()).toContain('请选择期望到货时间');
-    expect(wrapper.findAll('.line-table__row--head .line-table__cell').map((c) => c.text())).toEqual(['物料名称', '采购量', '采购单位', '供应商', '单价（元）', '收货仓库', '操作']);
-    expect(wrapper.find('.line-table__empty').text()).toBe('暂无物料');
+    expect(wrapper.findAll('.data-table__head').map((c) => c.text())).toEqual(['物料名称', '采购量', '采购单位', '供应商', '单价（元）', '收货仓库', '操作']);
+    expect(wrapper.find('.data-table__empty').text()).toBe('暂无物料');
     expect(wrapper.find('.procurement-form__costs').text()).toBe('￥0');
   });
 
@@ -60,7 +60,7 @@ describe('reserve procurement view', () => {
     houses.vm.$emit('pick', 1);
     await nextTick();
     expect(cells(wrapper).map((r) => [r[3], r[5]])).toEqual([['鲜丰', '冷库'], ['绿源', '主仓']]);
-    await wrapper.findAll('.line-table__remove')[0].trigger('click');
+    await wrapper.findAll('.procurement-form__remove')[0].trigger('click');
     expect(vm.yetSelectArr.map((l) => l.name)).toEqual(['鸡蛋']);
     expect(sheet.trigger()).toBe('鸡蛋');
   });

@@ -35,7 +35,7 @@ describe('approval review view', () => {
   it('draws the document, its flow with the opinion as text, the copy count and the stamp', async () => {
     const { wrapper } = await mountReview(2);
     expect(wrapper.find('.return-lines__line').text()).toBe('入库单号：RK001');
-    expect(wrapper.findAll('th').map((c) => c.text())).toEqual(['物料名称', '入库量', '采购单位', '入库单价', '入库金额', '留底照片']);
+    expect(wrapper.findAll('.data-table__head').map((c) => c.text())).toEqual(['物料名称', '入库量', '采购单位', '入库单价', '入库金额', '留底照片']);
     expect(wrapper.find('.step-caption').text()).toBe('审批人（已同意）');
     expect(wrapper.find('.step-below--remark').text()).toBe('<b>同意</b>');
     expect(wrapper.find('.copy-count').text()).toBe('抄送1人');

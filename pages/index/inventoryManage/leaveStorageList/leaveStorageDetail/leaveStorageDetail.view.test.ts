@@ -23,8 +23,8 @@ describe('outbound detail view', () => {
   it('shows the header, the row table and, for a decider, both buttons', async () => {
     const { t, wrapper } = await mountDetail({ id: 31, ordersn: 'CK1', check_status: 1 });
     expect(wrapper.findAll('.return-lines__line').slice(0, 2).map((l) => l.text())).toEqual(['出库单号：CK1', '创建时间：暂无数据']);
-    expect(wrapper.findAll('th').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '出货量', '留底照片']);
-    expect(wrapper.findAll('tbody td').map((c) => c.text())).toEqual(['大米', '80', '袋', '20', '查看']);
+    expect(wrapper.findAll('.data-table__head').map((h) => h.text())).toEqual(['物料名称', '库存量', '库存单位', '出货量', '留底照片']);
+    expect(wrapper.findAll('.data-cell').map((c) => c.text())).toEqual(['大米', '80', '袋', '20', '查看']);
     await wrapper.find('.return-link').trigger('click');
     expect(t.notices.previews).toEqual([{ urls: ['/static/placeholder.png'], start: 0 }]);
     expect(wrapper.findAll('.decision-bar button').map((b) => b.text())).toEqual(['不通过', '通过']);

@@ -30,14 +30,14 @@ describe('settlement documents view', () => {
       ['入库单', '向左滑动'],
       ['退货单', '向左滑动'],
     ]);
-    expect(receipts.findAll('.detail-table__row').map((r) => r.findAll('.detail-table__cell').map((c) => c.text()))).toEqual([
+    expect(receipts.findAll('.data-table__row').map((r) => r.findAll('.data-table__head, .data-cell').map((c) => c.text()))).toEqual([
       ['入库类型', '仓库', '入库时间', '入库单号', '操作'],
       ['采购入库', '主仓', '2024-08-03', 'RK001', '查看'],
       ['临时入库', '冷库', '2024-08-04', 'RK002', '查看'],
     ]);
-    expect(returns.findAll('.detail-table__row--head .detail-table__cell').map((c) => c.text())).toEqual(['仓库', '退货时间', '退货单号', '操作人', '操作']);
-    await receipts.findAll('.detail-table__act')[1].trigger('click');
-    await returns.find('.detail-table__act').trigger('click');
+    expect(returns.findAll('.data-table__head').map((c) => c.text())).toEqual(['仓库', '退货时间', '退货单号', '操作人', '操作']);
+    await receipts.findAll('.order-detail__look')[1].trigger('click');
+    await returns.find('.order-detail__look').trigger('click');
     expect(push.mock.calls).toEqual([
       ['/pages/index/inventoryManage/enterStorageList/enterStorageDetail/enterStorageDetail?msg=302'],
       ['/pages/index/inventoryManage/quitGoodsList/quitGoodsDetail/quitGoodsDetail?msg=9'],
@@ -54,8 +54,8 @@ describe('settlement documents view', () => {
     const wrapper = mount(View, { props: { vm } });
     await nextTick();
     const [, receipts, returns] = wrapper.findAll('.return-panel');
-    expect([receipts.find('.detail-table__none').exists(), receipts.find('.return-heading small').exists()]).toEqual([false, true]);
-    expect([returns.find('.detail-table__none').text(), returns.find('.return-heading small').exists()]).toEqual(['暂无数据', false]);
+    expect([receipts.find('.data-table__empty').exists(), receipts.find('.return-heading small').exists()]).toEqual([false, true]);
+    expect([returns.find('.data-table__empty').text(), returns.find('.return-heading small').exists()]).toEqual(['暂无数据', false]);
     wrapper.unmount();
   });
 
@@ -67,13 +67,13 @@ describe('settlement documents view', () => {
     t.http.on('/index/plan/purchase_account_log', {
       data: { code: 'JS003', in_log: [{ type: 0, house_name: '主仓', addtime: '2024-08-03 14:00:00', ordersn: 'RK001', log_id: 301 }], return_log: [] },
     });
-    layOut('.detail-table', client, content);
+    layOut('.data-table__scroll', client, content);
     const vm = await t.open<OrderDetail>('/pages/index/procurementManagement/PurchaseOrder/orderDetail/orderDetail?id=63');
     const wrapper = mount(View, { props: { vm } });
     await nextTick();
     const receipts = wrapper.findAll('.return-panel')[1];
     expect(receipts.find('.return-heading small').exists()).toBe(scrolls);
-    expect(receipts.find('.detail-table').classes('detail-table--pinned')).toBe(scrolls);
+    expect(receipts.find('.data-table').classes('data-table--pin-last')).toBe(scrolls);
     wrapper.unmount();
   });
 });

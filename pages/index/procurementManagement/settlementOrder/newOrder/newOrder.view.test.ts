@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { createTestApp, settle } from '@/test/harness';
 import type { NewOrder } from './newOrder';
 import View from './newOrder.vue';
-import RangeCalendar from '@/components/receipt-form/range-calendar.vue';
+import RangeCalendar from '@/components/form/range-calendar.vue';
 
 let wrapper: ReturnType<typeof mount> | undefined;
 afterEach(() => wrapper?.unmount());
@@ -40,7 +40,7 @@ describe('settlement form view', () => {
     await settle();
     await nextTick();
     expect([lineText(wrapper, '供应商'), lineText(wrapper, '日期')]).toEqual(['鲜丰', '2024.08.01-2024.08.31']);
-    expect(wrapper.findAll('.detail-table__row:not(.detail-table__row--head)').map((r) => r.text())).toEqual(['大米袋502￥1200']);
+    expect(wrapper.findAll('.data-table__row:not(.data-table__row--head)').map((r) => r.text())).toEqual(['大米袋502￥1200']);
     expect(wrapper.find('.new-order__total').text()).toBe('结算总金额（含税）:￥1308.00');
     await wrapper.find('input[aria-label="优惠后结算总金额"]').setValue('1300.55');
     expect([vm.dis_amount, wrapper.find('.new-order__input').attributes('style')]).toEqual(['1300.55', 'width: calc(var(--rpx) * 140);']);

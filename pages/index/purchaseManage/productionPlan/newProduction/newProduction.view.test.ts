@@ -32,8 +32,8 @@ describe('production-plan form view', () => {
   it('a new form prompts for canteen, days and meal, has no dishes and two actions without the flag', async () => {
     const { wrapper } = await mountForm({ purchase_plan_btn: 0 });
     expect(lineTexts(wrapper)).toEqual(['*食堂请选择食堂', '*生产日期请选择生产日期', '餐别请选择餐别']);
-    expect(wrapper.findAll('th').map((h) => h.text())).toEqual(['菜肴', '生产计划数', '预计成本', '预计收益']);
-    expect(wrapper.find('.plan-table__empty').text()).toBe('暂无菜肴');
+    expect(wrapper.findAll('.data-table__head').map((h) => h.text())).toEqual(['菜肴', '生产计划数', '预计成本', '预计收益']);
+    expect(wrapper.find('.data-table__empty').text()).toBe('暂无菜肴');
     expect(wrapper.find('.production__totals').text()).toBe('预计总成本 ￥0，预计总收益￥0');
     expect(wrapper.findAll('.production__bar button').map((b) => b.text())).toEqual(['保存草稿', '直接提交']);
   });
@@ -48,7 +48,7 @@ describe('production-plan form view', () => {
     expect(lineTexts(wrapper)).toEqual(['*食堂一食堂', '*生产日期2024.3.5-2024.3.7', '餐别午餐']);
     const input = wrapper.find('input.amount-cell');
     await input.setValue('3');
-    const firstRow = wrapper.findAll('tbody tr')[0].findAll('td').map((c) => c.text());
+    const firstRow = wrapper.findAll('.data-table__row:not(.data-table__row--head)')[0].findAll('.data-cell').map((c) => c.text());
     expect(firstRow.slice(2)).toEqual(['￥0.3', '￥0.75']);
     expect(wrapper.find('.production__totals').text()).toBe('预计总成本 ￥3.3，预计总收益￥7.25');
     expect(wrapper.find('.production__income').text()).toBe('￥7.25');

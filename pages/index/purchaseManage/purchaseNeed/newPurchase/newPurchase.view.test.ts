@@ -42,8 +42,8 @@ describe('purchase-need form view', () => {
     const { wrapper } = await mountForm();
     expect(triggers(wrapper)).toEqual(['请选择物料', '选择生产计划']);
     expect(wrapper.findAll('.form-line')[2].text()).toBe('*期望到货时间请选择期望到货时间');
-    expect(wrapper.findAll('th').map((h) => h.text())).toEqual(['物料名称', '需求量', '采购单位', '收货仓库', '操作']);
-    expect(wrapper.find('.plan-table__empty').text()).toBe('暂无物料');
+    expect(wrapper.findAll('.data-table__head').map((h) => h.text())).toEqual(['物料名称', '需求量', '采购单位', '收货仓库', '操作']);
+    expect(wrapper.find('.data-table__empty').text()).toBe('暂无物料');
     expect(wrapper.findAll('.save-bar button').map((b) => b.text())).toEqual(['保存草稿', '保存并提交']);
   });
 
@@ -62,7 +62,7 @@ describe('purchase-need form view', () => {
     await nextTick();
     expect(vm.yetSelectArr.map((l) => l.name)).toEqual(['大米', '面粉']);
     expect(triggers(wrapper)[0]).toBe('大米,面粉');
-    expect(wrapper.findAll('tbody tr').map((r) => r.findAll('td').map((c) => c.text()))).toEqual([
+    expect(wrapper.findAll('.data-table__row:not(.data-table__row--head)').map((r) => r.findAll('.data-cell').map((c) => c.text()))).toEqual([
       ['大米', '', '袋', '主仓', '移除'],
       ['面粉', '', '袋', '主仓', '移除'],
     ]);

@@ -25,8 +25,8 @@ describe('need detail view', () => {
     expect(wrapper.findAll('dt').map((d) => d.text()).slice(0, 3)).toEqual(['采购需求编号：', '创建时间：', '创建人：']);
     expect(wrapper.find('dd').text()).toBe('XQ001');
     expect(wrapper.find('h2').text()).toBe('物料清单');
-    expect(wrapper.findAll('th').map((h) => h.text())).toEqual(['物料名称', '收货仓库', '实际采购量', '采购单位']);
-    expect(wrapper.findAll('td').map((c) => c.text())).toEqual(['大米', '主仓', '20', '袋']);
+    expect(wrapper.findAll('.data-table__head').map((h) => h.text())).toEqual(['物料名称', '收货仓库', '实际采购量', '采购单位']);
+    expect(wrapper.findAll('.data-cell').map((c) => c.text())).toEqual(['大米', '主仓', '20', '袋']);
     expect(wrapper.text()).not.toContain('流程');
     expect(wrapper.text()).not.toContain('抄送');
     expect(wrapper.find('button').exists()).toBe(false);
