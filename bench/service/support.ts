@@ -101,19 +101,27 @@ export function formBody(fields: Record<string, string | number>): string {
   return body.toString();
 }
 
-export async function post(url: string, fields: Record<string, string | number>, token?: string): Promise<Record<string, any>> {
+/** The parts of a reply the benchmarks read. */
+interface Reply {
+  status?: unknown;
+  msg?: unknown;
+  token?: string;
+  uid?: number;
+}
+
+export async function post(url: string, fields: Record<string, string | number>, token?: string): Promise<Reply> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
     body: formBody(fields),
   });
-  return (await res.json()) as Record<string, any>;
+  return (await res.json()) as Reply;
 }
 
 export async function signIn(base: string, username: string): Promise<{ token: string; uid: number }> {
   const r = await post(`${base}/index/user/login`, { username, pwd: PASSWORD });
   if (r.status !== 1) throw new Error(`sign-in of ${username} refused: ${r.msg}`);
-  return { token: r.token, uid: r.uid };
+  return { token: String(r.token), uid: Number(r.uid) };
 }
 
 export interface Call {
@@ -179,7 +187,7 @@ export async function cannonRaw(o: CannonOptions): Promise<Raw> {
       {
         method: 'POST',
         path: o.path,
-        setupRequest: (req: Record<string, any>) => {
+        setupRequest: (req) => {
           const call = o.calls[next++ % o.calls.length];
           req.body = call.body;
           req.headers = { 'content-type': 'application/x-www-form-urlencoded', token: call.token };

@@ -1,0 +1,15 @@
+// Entries knip cannot see: the service worker (built by scripts/vite-service-worker.ts), the
+// service (spawned by scripts/start.mjs), scripts run by name, and the benchmark commands.
+export default {
+  entry: [
+    'app/sw/sw.ts',
+    'server/main.ts',
+    'scripts/*.mjs',
+    'static/src/make-pictures.mjs',
+    'bench/*/*.ts',
+    '!bench/*/{shared,support}.ts',
+    'bench/front/baseline/main.ts',
+  ],
+  // Fontconfig's, from the system: the picture script asks it for a CJK font.
+  ignoreBinaries: ['fc-list'],
+};
