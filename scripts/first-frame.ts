@@ -102,7 +102,12 @@ export function pruneVariables(css: string): string {
     }
   }
   for (const pending = [...used]; pending.length; ) {
-    for (const r of defs.get(pending.pop()!) ?? []) if (!used.has(r)) used.add(r), pending.push(r);
+    for (const r of defs.get(pending.pop()!) ?? []) {
+      if (!used.has(r)) {
+        used.add(r);
+        pending.push(r);
+      }
+    }
   }
   const keep = (body: string) => declarations(body).filter((d) => !d.startsWith('--') || used.has(d.slice(0, d.indexOf(':')).trim())).join(';');
   const rebuild = (text: string): string =>

@@ -9,7 +9,7 @@ type App = ReturnType<typeof createTestApp>;
 
 export const PEOPLE = '/index/stock/cklyuserlist';
 export const MEALS = '/index/stock/stcblist';
-export const ORDER_PICKER = 'pages/index/inventoryManage/buyEnterStorage/selectBuyList/selectBuyList';
+const ORDER_PICKER = 'pages/index/inventoryManage/buyEnterStorage/selectBuyList/selectBuyList';
 export const WAREHOUSES = [{ id: 0, name: '全部' }, { id: 1, name: '主仓' }, { id: 2, name: '冷库' }];
 export const CANTEENS = [{ id: 21, name: '一食堂' }, { id: 22, name: '二食堂' }];
 export const RECIPIENTS = [{ id: 41, username: '张三' }, { id: 42, username: '李四' }];

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from '../../server/db';
 import { seedIfEmpty } from '../../server/db/seed';
-import { MATERIALS, SHELF_DAYS, SUPPLIERS, WAREHOUSES } from '../../server/db/seed-data';
+import { MATERIALS, SHELF_DAYS, SUPPLIERS } from '../../server/db/seed-data';
 import { money, qty } from '../../server/domain/amounts';
 import { stamp, systemClock } from '../../server/domain/time';
 

@@ -16,7 +16,7 @@ const PROCESSES = 4;
 const AT_ONCE = 50;
 
 let dataDir: string;
-let services: ServiceProcess[] = [];
+const services: ServiceProcess[] = [];
 let db: Database.Database;
 let ids: DemoIds;
 const tokens: Record<string, string> = {};

@@ -3,7 +3,7 @@ import { routeUrl } from '@/app/runtime/route';
 import type { Entry } from '@/components/multi-select';
 import { fakeFile, type RecordedCall } from '@/test/fakes';
 import { createTestApp, settle } from '@/test/harness';
-import { CANTEENS, MEALS, ORDER_PICKER as PICKER, PEOPLE, RECIPIENTS, WAREHOUSES, chooseOrder, serveStockLists } from '@/test/stock-forms';
+import { CANTEENS, MEALS, PEOPLE, RECIPIENTS, WAREHOUSES, chooseOrder, serveStockLists } from '@/test/stock-forms';
 import type { LeaveStorage, OutRow } from './leaveStorage';
 
 const FORM = '/pages/index/inventoryManage/leaveStorage/leaveStorage';

@@ -6,7 +6,6 @@ import type { NeedAllot } from './needAllot';
 import type { SelectAllotList } from './selectAllotList/selectAllotList';
 
 const FORM = '/pages/index/inventoryManage/needAllot/needAllot';
-const PICKER = 'pages/index/inventoryManage/needAllot/selectAllotList/selectAllotList';
 const MATERIALS = '/index/stock/getMatlistByxqId';
 const DETAIL = '/index/stock/dbDetailById';
 const ADD = '/index/stock/addDbinfo';

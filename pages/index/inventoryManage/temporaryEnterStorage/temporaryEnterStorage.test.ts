@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routeUrl } from '@/app/runtime/route';
 import type { RecordedCall } from '@/test/fakes';
 import { createTestApp, settle } from '@/test/harness';
-import { CANTEENS, MEALS, PEOPLE, WAREHOUSES, serveStockLists } from '@/test/stock-forms';
+import { CANTEENS, PEOPLE, WAREHOUSES, serveStockLists } from '@/test/stock-forms';
 import type { TemporaryEnterStorage } from './temporaryEnterStorage';
 
 const FORM = '/pages/index/inventoryManage/temporaryEnterStorage/temporaryEnterStorage';

@@ -28,7 +28,7 @@ export function spanText(start: string, end: string): string {
 /** A new settlement with one supplier over a span of days, saved and submitted at once. */
 export class NewOrder extends Screen {
   timeShow = false;
-  mode: 'range' = 'range';
+  mode = 'range' as const;
   dueTime = '';
   starttime = '';
   endtime = '';
