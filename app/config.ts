@@ -7,11 +7,8 @@ export const appConfig = {
   entryRoute: 'pages/index/index',
   /** Service calls, sockets, uploads and downloads. */
   networkTimeout: 60000,
-  windowBackground: '#F8F8F8',
-  accent: '#F08200',
+  // Colours of the tab bar and the window are design tokens (app/styles.css).
   tabBar: {
-    color: '#999999',
-    selectedColor: '#F08200',
     list: [
       { text: '首页', pagePath: 'pages/index/index', iconPath: './static/home_0.png', selectedIconPath: './static/home_1.png' },
       { text: '我的', pagePath: 'pages/personIndex/personIndex', iconPath: './static/person_0.png', selectedIconPath: './static/person_1.png' },

@@ -9,6 +9,8 @@ import type { NoticesPort, ToastKind } from '../ports';
 
 /** Quick calls end before the spinner would show; touches are blocked from the start. */
 const SPINNER_DELAY_MS = 300;
+/** The dialogs' confirm button, in the app's accent token. */
+const ACCENT = 'var(--accent)';
 
 // The busy overlay and the text toasts are separate toasts, so neither closes the other.
 export function webNotices(): NoticesPort {
@@ -58,7 +60,7 @@ export function webNotices(): NoticesPort {
     async confirm(title, content) {
       dialogOpen = true;
       try {
-        await showConfirmDialog({ title, message: content, closeOnPopstate: false, confirmButtonColor: '#F08200' });
+        await showConfirmDialog({ title, message: content, closeOnPopstate: false, confirmButtonColor: ACCENT });
         return true;
       } catch {
         return false;
@@ -69,7 +71,7 @@ export function webNotices(): NoticesPort {
     async info(title, content) {
       dialogOpen = true;
       try {
-        await showDialog({ title, message: content, closeOnPopstate: false, confirmButtonColor: '#F08200', messageAlign: 'left' });
+        await showDialog({ title, message: content, closeOnPopstate: false, confirmButtonColor: ACCENT, messageAlign: 'left' });
       } finally {
         dialogOpen = false;
       }
