@@ -19,8 +19,4 @@ export class BusyOverlay {
     this.count -= 1;
     if (this.count === 0) this.notices.hideBusy();
   }
-
-  get running(): number {
-    return this.count;
-  }
 }

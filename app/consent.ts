@@ -7,7 +7,7 @@ import type { StorePort } from './platform/ports';
 export const POLICY_VERSION = '2024-06-01';
 export const CONSENT_KEY = 'privacyConsent';
 
-export function hasConsent(store: StorePort): boolean {
+function hasConsent(store: StorePort): boolean {
   const stored = store.get(CONSENT_KEY);
   return stored?.kind === 'text' && stored.value === POLICY_VERSION;
 }

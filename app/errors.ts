@@ -7,7 +7,7 @@ export class TransportError extends Error {
 }
 
 /** Failures the user has already been told about, or that are meant to pass silently. */
-export function isQuiet(err: unknown): boolean {
+function isQuiet(err: unknown): boolean {
   return err instanceof TransportError;
 }
 

@@ -1,5 +1,5 @@
 /** Full-width digits, point and signs as a Chinese keyboard types them ("１０．５"), in plain ASCII. */
-export function halfWidth(text: string): string {
+function halfWidth(text: string): string {
   return text.replace(/[\uFF0B\uFF0D\uFF0E\uFF10-\uFF19]/g, (c) => c.normalize('NFKC'));
 }
 

@@ -20,7 +20,7 @@ export interface RequestDeps {
 }
 
 /** Form-encodes in the caller's order; null is sent as empty text, undefined is left out. */
-export function formEncode(fields: Fields | undefined): string {
+function formEncode(fields: Fields | undefined): string {
   const params = new URLSearchParams();
   for (const [k, v] of Object.entries(fields ?? {})) {
     if (v === undefined) continue;
@@ -30,7 +30,7 @@ export function formEncode(fields: Fields | undefined): string {
 }
 
 /** A body that is not a JSON object reads as an empty record, so status tests fail. */
-export function parseReply(body: string): ServiceReply {
+function parseReply(body: string): ServiceReply {
   return recordOf<ServiceReply>(parseJson(body));
 }
 
@@ -59,6 +59,7 @@ export class RequestLayer {
     return this.send('POST', path, fields, token);
   }
 
+  /** `post` by a GET, kept in the screens' helper set although no screen calls it yet. */
   get(path: string, fields?: Fields): Promise<ServiceReply> {
     const token = this.deps.store.token();
     if (!token) {
@@ -69,7 +70,7 @@ export class RequestLayer {
     return this.send('GET', path, fields, token);
   }
 
-  /** Posts a receipt decision; 1 only when the service accepted it. */
+  /** Posts a receipt decision; 1 only when the service accepted it. No screen calls it: the detail screens send their own. */
   async examine(data_id: unknown, is_pass: 0 | 1): Promise<0 | 1> {
     const reply = await this.post('/index/stock/inauditsure', {
       data_id: data_id as string | number,

@@ -343,7 +343,7 @@ export async function serviceToken(url: string, username: string, password = 'de
 }
 
 /** Id of the warehouse of that name. */
-export async function warehouseId(url: string, name: string) {
+async function warehouseId(url: string, name: string) {
   const houses = (await callService(url, '/index/stock/storehouselist', {}, await serviceToken(url, 'cangku'))).list!;
   const house = houses.find((h) => h.name === name);
   if (!house) throw new Error(`no warehouse ${name}`);

@@ -17,7 +17,7 @@ const ADDRESS_FIELDS = ['avatar'];
  * made without the field) plus `data-fill-<attr>="<field>"`, which the page's script applies
  * when the stored record has that field, as the screen's `a || fallback` does.
  */
-export function markAddresses(withFields: string, without: string): string {
+function markAddresses(withFields: string, without: string): string {
   let out = '';
   let from = 0;
   let shift = 0;
@@ -58,7 +58,7 @@ function blocks(css: string): Array<{ prelude: string; body: string }> {
 }
 
 /** The rules of `css` that can apply to `doc`: style rules whose selectors match, inside @media and @supports too. */
-export function rulesFor(css: string, doc: { querySelector(s: string): unknown }): string {
+function rulesFor(css: string, doc: { querySelector(s: string): unknown }): string {
   const matches = (selectors: string) =>
     selectors.split(',').some((part) => {
       // States and pseudo-elements are kept with the element they belong to.
@@ -89,7 +89,7 @@ const VAR_USE = /var\(\s*(--[\w-]+)/g;
  * Drops custom properties nothing in `css` reads (the kit declares hundreds on :root), and
  * the rules left empty. `css` is the output of rulesFor: flat rules and @media blocks.
  */
-export function pruneVariables(css: string): string {
+function pruneVariables(css: string): string {
   const all = blocks(css).flatMap(({ prelude, body }) => (prelude.startsWith('@') ? blocks(body) : [{ prelude, body }]));
   const defs = new Map<string, string[]>();
   const used = new Set<string>();

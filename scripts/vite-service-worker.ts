@@ -14,7 +14,7 @@ const WORKER = 'sw.js';
  * player), the home-screen icons (the system fetches those once, at install), source maps and
  * the compressed copies the service sends in place of a file stay out.
  */
-export function precachedFiles(files: readonly string[], text: (file: string) => string): string[] {
+function precachedFiles(files: readonly string[], text: (file: string) => string): string[] {
   const own = files
     .filter((f) => f !== WORKER && !f.startsWith('.') && !/\.(map|br|gz)$/.test(f))
     .filter((f) => !/\.(mp4|mov|webm)$/i.test(f) && !f.startsWith('static/icons/'));

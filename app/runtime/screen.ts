@@ -66,6 +66,7 @@ export abstract class Screen {
     return this.ctx.request.post(path, fields);
   }
 
+  /** No screen calls it yet; kept beside `post` as the request layer offers it. */
   get(path: string, fields?: Fields): Promise<ServiceReply> {
     return this.ctx.request.get(path, fields);
   }

@@ -16,14 +16,14 @@ export const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The phone profile every figure is taken with. */
 export const CPU_SLOWDOWN = 4;
-export const NETWORK = {
+const NETWORK = {
   offline: false,
   latency: 150,
   downloadThroughput: 200_000, // 1.6 Mbit/s in bytes per second
   uploadThroughput: 93_750, // 750 kbit/s
 } as const;
 
-export const PHONE = {
+const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,

@@ -9,10 +9,10 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { freePort } from '../../e2e/support';
 
-export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** Node's flags for the service as npm start runs it; the constant route's server gets the same. */
 const NODE_FLAGS: string[] = JSON.parse(readFileSync(join(ROOT, 'server', 'node-flags.json'), 'utf8'));
-export const PASSWORD = 'demo1234';
+const PASSWORD = 'demo1234';
 
 
 export interface Child {

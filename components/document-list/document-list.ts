@@ -3,7 +3,7 @@ import type { Fields } from '@/app/request';
 import { listOf, type ServiceReply } from '@/app/reply';
 import { Screen } from '@/app/runtime/screen';
 
-export const PAGE_STEP = 10;
+const PAGE_STEP = 10;
 export const END_NOTICE = '已加载完所有数据';
 
 /**

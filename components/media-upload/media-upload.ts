@@ -10,8 +10,8 @@ export interface EvidenceRow {
   [field: string]: unknown;
 }
 
-export const UPLOAD_PATH = '/index/stock/uploadimg_new';
-export const MAX_VIDEO_SECONDS = 15;
+const UPLOAD_PATH = '/index/stock/uploadimg_new';
+const MAX_VIDEO_SECONDS = 15;
 
 interface UploadReply {
   status?: unknown;
@@ -25,13 +25,13 @@ const PICTURE_NAME = /\.(jpe?g|png|gif|webp|hei[cf])$/i;
  * A row's photo must be a picture: by its declared type, or by its name when the platform
  * declares none. Choosers let a video through (an album of both, "all files").
  */
-export function isPicture(file: ChosenFile): boolean {
+function isPicture(file: ChosenFile): boolean {
   const type = file.blob.type;
   return type ? type.startsWith('image/') : PICTURE_NAME.test(file.name);
 }
 
 /** The upload body is JSON text; anything else counts as a failed upload. */
-export function parseUploadReply(body: string): UploadReply | null {
+function parseUploadReply(body: string): UploadReply | null {
   const v = parseJson(body);
   return v && typeof v === 'object' ? (v as UploadReply) : null;
 }

@@ -20,9 +20,9 @@ export interface PlanCard {
   [field: string]: unknown;
 }
 
-export const DECIDE_PATH = '/index/plan/check_all';
-export const OPINION_TITLE = '审批意见';
-export const DELETE_QUESTION = '确认删除吗？';
+const DECIDE_PATH = '/index/plan/check_all';
+const OPINION_TITLE = '审批意见';
+const DELETE_QUESTION = '确认删除吗？';
 
 // Plans and needs: 0 draft (labelled), 1 approved, 2 rejected, 3 under review (stamped).
 const STAMPS: Readonly<Record<number, string>> = {

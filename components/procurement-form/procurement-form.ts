@@ -6,10 +6,10 @@ import { Screen } from '@/app/runtime/screen';
 import type { UserInfo } from '@/app/user';
 import { orderTotal, unitPrice } from './amounts';
 
-export const ORDER_LIST = '/pages/index/procurementManagement/PurchaseOrder/PurchaseOrder';
-export const ORDER_DETAIL_PATH = '/index/plan/purchase_order_detail';
-export const ORDER_ADD_PATH = '/index/plan/purchase_order_add';
-export const ORDER_EDIT_PATH = '/index/plan/purchase_order_edit';
+const ORDER_LIST = '/pages/index/procurementManagement/PurchaseOrder/PurchaseOrder';
+const ORDER_DETAIL_PATH = '/index/plan/purchase_order_detail';
+const ORDER_ADD_PATH = '/index/plan/purchase_order_add';
+const ORDER_EDIT_PATH = '/index/plan/purchase_order_edit';
 
 /** A warehouse or a supplier as the service lists them. */
 export interface Named {
@@ -68,7 +68,7 @@ function missing(value: unknown): boolean {
 }
 
 /** A saved line in the form the table edits, its unit price derived from the line amount. */
-export function savedLine(mat: Record<string, unknown>): OrderLine {
+function savedLine(mat: Record<string, unknown>): OrderLine {
   return {
     ...mat,
     name: text(mat.name),

@@ -37,18 +37,18 @@ export interface CanteenChoice {
 }
 
 export const CANTEEN_FIRST = '请优先选择食堂';
-export const NO_RECIPIENT = '该食堂暂无领用人';
-export const NO_MEAL = '该食堂暂无餐别';
+const NO_RECIPIENT = '该食堂暂无领用人';
+const NO_MEAL = '该食堂暂无餐别';
 
-export const RECIPIENTS_PATH = '/index/stock/cklyuserlist';
-export const MEALS_PATH = '/index/stock/stcblist';
+const RECIPIENTS_PATH = '/index/stock/cklyuserlist';
+const MEALS_PATH = '/index/stock/stcblist';
 
 export interface CanteenHost extends CanteenChoice {
   post(path: string, fields?: Fields): Promise<ServiceReply>;
 }
 
 /** The recipient and meal of a loaded document. */
-export interface StoredPick {
+interface StoredPick {
   user: unknown;
   meal: unknown;
 }

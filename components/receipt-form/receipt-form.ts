@@ -7,7 +7,7 @@ import type { EvidenceRow } from '@/components/media-upload/media-upload';
 import { chosen, idOf, restoreCanteen, type CanteenRules } from './canteen';
 import { StockForm } from './stock-form';
 
-export const DETAIL_PATH = '/index/stock/inlogDetail';
+const DETAIL_PATH = '/index/stock/inlogDetail';
 export const LOAD_FAILED = '暂无数据，或数据加载失败';
 export const BAD_AMOUNT = '入库物料数量和价格不能为0或者为空';
 
@@ -32,7 +32,7 @@ export interface StoredReceipt {
 }
 
 /** Σ price × quantity with two decimals. */
-export function totalOf(rows: readonly ReceiptRow[]): string {
+function totalOf(rows: readonly ReceiptRow[]): string {
   return sumOfProducts(rows.map((row) => [row.price, row.number])).toFixed(2);
 }
 

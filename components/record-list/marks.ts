@@ -32,7 +32,7 @@ export function labelMark(status: unknown, labels: Readonly<Record<number, strin
 }
 
 /** The status is one of the codes (a number equals its text). */
-export function codeIn(status: unknown, codes: readonly number[]): boolean {
+function codeIn(status: unknown, codes: readonly number[]): boolean {
   return codes.includes(typedNumber(status));
 }
 

@@ -39,7 +39,7 @@ export function warehouseFilter<L>(entries: FieldOf<L, WarehouseEntry[]>, index:
 }
 
 export const HOME_TAB = '/pages/index/index';
-export const END_NOTICE = '暂无更多数据';
+const END_NOTICE = '暂无更多数据';
 
 /**
  * The stock-movement lists: cards in pages of `limit`, counted by `page`, reset by

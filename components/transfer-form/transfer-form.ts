@@ -9,10 +9,10 @@ import { firstFailure } from '@/components/receipt-form/receipt-form';
 import { parseId } from '@/components/receipt-form/stock-form';
 
 export const DETAIL_PATH = '/index/stock/dbDetailById';
-export const LOAD_FAILED = '暂无数据，或数据加载失败';
+const LOAD_FAILED = '暂无数据，或数据加载失败';
 export const CONFIRM_DELETE = '您点击了删除，请确认！';
 /** The service's own answer to the save of a transfer that is no longer a draft. */
-export const NOT_DRAFT = '只有草稿状态的调拨单可以修改';
+const NOT_DRAFT = '只有草稿状态的调拨单可以修改';
 // How long the notice shows before a form that cannot be saved is left.
 const NOTICE_MS = 1500;
 

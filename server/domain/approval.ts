@@ -227,7 +227,7 @@ export function stockReviewOf(db: Db, kind: DocKind, groupId: number, docId: num
  * Why the user may not decide the document now, or null when it waits for them. Tells a
  * second decision on the same step apart from one out of turn or by someone outside the flow.
  */
-export function deciderRefusal(db: Db, kind: DocKind, docId: number, userId: number): string | null {
+function deciderRefusal(db: Db, kind: DocKind, docId: number, userId: number): string | null {
   const steps = roundSteps(db, kind, docId);
   const mine = steps.filter((s) => s.jointypelist === 2 && s.user_id === userId);
   if (mine.length === 0) return '您不是该单据的审批人';

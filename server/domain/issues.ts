@@ -169,7 +169,7 @@ export function issuePage(db: Db, caller: Caller, warehouseId: number | null, pa
   );
 }
 
-export interface IssueLineView {
+interface IssueLineView {
   id: number;
   mat_id: number;
   matname: string;

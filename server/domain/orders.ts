@@ -17,13 +17,13 @@ import type { Caller } from './users';
 // receipts complete an order (4). Only the creator changes, submits or deletes a draft.
 
 export const ORDER_TYPE = { reserve: 0, onDemand: 1 } as const;
-export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
+type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
 export const ORDER_STATE = { draft: 0, comparing: 1, placed: 2 } as const;
 const { draft: DRAFT, comparing: COMPARING, placed: PLACED } = ORDER_STATE;
 const HEAD: HeadTable = { table: 'purchase_order', code: 'ordersn', prefix: CODE.order, created: ['createtime'] };
 const TYPE_TEXT: Readonly<Record<number, string>> = { 0: '储备性采购', 1: '按需采购' };
 
-export function orderTypeText(type: number): string {
+function orderTypeText(type: number): string {
   return TYPE_TEXT[type] ?? TYPE_TEXT[ORDER_TYPE.onDemand];
 }
 

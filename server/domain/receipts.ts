@@ -22,7 +22,7 @@ export const RECEIPT_TYPE = { purchase: 0, temporary: 1 } as const;
 export type ReceiptType = (typeof RECEIPT_TYPE)[keyof typeof RECEIPT_TYPE];
 const EDITABLE: readonly number[] = [0, 4];
 /** Orders that goods may be received against: submitted and confirmed. */
-export const RECEIVABLE_ORDER_STATUSES: readonly number[] = [2, 3];
+const RECEIVABLE_ORDER_STATUSES: readonly number[] = [2, 3];
 export const BAD_AMOUNT = '入库物料数量和价格不能为0或者为空';
 
 export interface ReceiptLineInput {

@@ -13,7 +13,7 @@ export type ReviewedKind = 3 | 4;
 
 export const REVIEW_STATE = { draft: 0, approved: 1, rejected: 2, review: 3 } as const;
 /** States in which the creator may still change or delete a plan or a need. */
-export const OPEN_STATES: readonly number[] = [REVIEW_STATE.draft, REVIEW_STATE.rejected];
+const OPEN_STATES: readonly number[] = [REVIEW_STATE.draft, REVIEW_STATE.rejected];
 const STATE_TEXT: Readonly<Record<number, string>> = { 0: '草稿', 1: '审核通过', 2: '审核驳回', 3: '审核中' };
 
 /** How plans and needs name their state. */

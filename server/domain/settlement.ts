@@ -8,7 +8,7 @@ import { Refusal } from './refusal';
 import { stamp } from './time';
 import type { Caller } from './users';
 
-export interface SettlementLine {
+interface SettlementLine {
   material_id: number;
   name: string;
   purchase_unit: string;
@@ -169,7 +169,7 @@ export function writeFigures(db: Db, groupId: number, settlementId: number, f: S
 const STATE_TEXT: Readonly<Record<number, string>> = { 0: '草稿', 1: '已提交', 2: '已驳回', 3: '已确认', 4: '已作废', 5: '已付款' };
 const KEPT_STATES: readonly number[] = [3, 5];
 
-export function settlementStateText(state: number): string {
+function settlementStateText(state: number): string {
   return STATE_TEXT[state] ?? '未知';
 }
 

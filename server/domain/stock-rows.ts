@@ -6,11 +6,11 @@ import { Refusal } from './refusal';
 // What the stock screens read: the stock rows with their status, their limits, and the
 // batches behind them. Nothing here moves stock.
 
-export const STOCK_STATUS = { short: '短缺', over: '积压', normal: '正常' } as const;
-export const SHELF_STATUS = { normal: '正常', near: '临近过期', expired: '已过期' } as const;
+const STOCK_STATUS = { short: '短缺', over: '积压', normal: '正常' } as const;
+const SHELF_STATUS = { normal: '正常', near: '临近过期', expired: '已过期' } as const;
 
 /** Shelf-life rules: from the production date, or from the receipt date. */
-export const YX_TYPES = [1, 2] as const;
+const YX_TYPES = [1, 2] as const;
 
 // Short and overstocked, for the row texts. An overstock limit of 0 is no limit (new stock
 // rows start so). The triggers of stock_tally (migration 002) count by the same conditions:
@@ -21,7 +21,7 @@ function stockStatus(countnum: number, dq: number, jy: number): string {
   return STOCK_STATUS.normal;
 }
 
-export interface StockListRow {
+interface StockListRow {
   id: number;
   matter_id: number;
   wl_name: string;

@@ -29,7 +29,7 @@ interface MoveRef {
   at: string;
 }
 
-export interface Draw {
+interface Draw {
   batchId: number;
   qty: number;
   price: number;

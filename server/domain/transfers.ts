@@ -17,10 +17,10 @@ import type { Caller } from './users';
 const SUBMITTED = 1;
 const REQUEST_SUBMITTED = 1;
 export const TRANSFER_TYPE = { onDemand: 0, active: 1 } as const;
-export type TransferType = (typeof TRANSFER_TYPE)[keyof typeof TRANSFER_TYPE];
+type TransferType = (typeof TRANSFER_TYPE)[keyof typeof TRANSFER_TYPE];
 
 /** A row of the form (num null: nothing typed; NaN: not a number). */
-export interface TransferEntry {
+interface TransferEntry {
   materialId: number;
   num: number | null;
 }

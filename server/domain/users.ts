@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from './refusal';
 
-export const RIGHTS = ['stock', 'approve', 'plan', 'need', 'order', 'settle', 'admin'] as const;
+const RIGHTS = ['stock', 'approve', 'plan', 'need', 'order', 'settle', 'admin'] as const;
 export type Right = (typeof RIGHTS)[number];
 
 /** Where the service keeps the picture shown for a user without one of their own. */
@@ -18,7 +18,7 @@ export interface Caller {
   rights: ReadonlySet<Right>;
 }
 
-export function parseRights(text: string): Set<Right> {
+function parseRights(text: string): Set<Right> {
   const known = new Set<string>(RIGHTS);
   return new Set(
     text

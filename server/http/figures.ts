@@ -9,7 +9,7 @@ import { Refusal } from '../domain/refusal';
 
 export type FigureKind = 'quantity' | 'price' | 'money' | 'days' | 'count';
 
-export interface FigureRule {
+interface FigureRule {
   /** The largest accepted value (the smallest is 0, or -max where a sign is allowed). */
   max: number;
   /** Decimals kept in storage. */
@@ -20,7 +20,7 @@ export interface FigureRule {
  * Bounds per kind of figure. A line's amount (quantity × price) must stay within `money`,
  * so every sum of a document's 200 lines is still exact to the cent in a double.
  */
-export const FIGURES: Record<FigureKind, FigureRule> = {
+const FIGURES: Record<FigureKind, FigureRule> = {
   /** Stock and order quantities, thresholds: in the material's unit, to the gram of a kilogram. */
   quantity: { max: 1e8, decimals: 3 },
   /** Unit prices in yuan, to a hundredth of a fen (wholesale prices per gram or piece). */
@@ -38,7 +38,7 @@ export type FigureFault = 'format' | 'range' | 'decimals' | 'negative';
 export type FigureReading = { value: number | null } | { fault: FigureFault };
 
 /** Full-width digits, point and signs as a Chinese keyboard types them, in plain ASCII (the rest of the text as it was). */
-export function halfWidthFigure(text: string): string {
+function halfWidthFigure(text: string): string {
   return text.replace(/[\uFF0B\uFF0D\uFF0E\uFF10-\uFF19]/g, (c) => c.normalize('NFKC'));
 }
 
@@ -94,13 +94,6 @@ export function optionalFigure(raw: unknown, kind: FigureKind, label: Label, sig
   const r = readFigure(raw, kind, signed);
   if ('fault' in r) throw new Refusal(faultText(labelText(label), r.fault, kind));
   return r.value;
-}
-
-/** A figure that must be typed: nothing typed is refused with `missing`. */
-export function requiredFigure(raw: unknown, kind: FigureKind, label: Label, missing: Label = () => `请输入${labelText(label)}`): number {
-  const v = optionalFigure(raw, kind, label);
-  if (v === null) throw new Refusal(labelText(missing));
-  return v;
 }
 
 /** The amount of a line (quantity × price) rounded to the fen, refused when beyond the money bound. */

@@ -25,7 +25,7 @@ const KB100 = 100 * 1024;
 const repeatTo = (s: string, length: number) => s.repeat(Math.ceil(length / s.length));
 
 /** Texts of at least 100 KB, of the kinds a field might choke on. */
-export const HUGE: readonly string[] = [
+const HUGE: readonly string[] = [
   'x'.repeat(KB100),
   repeatTo("' OR '1'='1' -- ", KB100),
   repeatTo('<script>alert(1)</script>', KB100),
@@ -101,7 +101,7 @@ const badNumber = fc.oneof(
 );
 
 /** A plausible value of the field (it may still be refused: a wrong combination, another group's id). */
-export function goodValue(field: Field, pools: Pools, lines = 1): fc.Arbitrary<string> {
+function goodValue(field: Field, pools: Pools, lines = 1): fc.Arbitrary<string> {
   switch (field.kind) {
     case 'id':
     case 'idOrAll':
@@ -136,7 +136,7 @@ export function goodValue(field: Field, pools: Pools, lines = 1): fc.Arbitrary<s
 }
 
 /** A wrong value for the field: of another kind, out of range, malformed. */
-export function badValue(field: Field, pools: Pools): fc.Arbitrary<string> {
+function badValue(field: Field, pools: Pools): fc.Arbitrary<string> {
   const own = ((): fc.Arbitrary<string> => {
     switch (field.kind) {
       case 'id':
@@ -422,7 +422,7 @@ export interface UploadPart {
   file: string;
 }
 
-export type UploadBody =
+type UploadBody =
   | { kind: 'multipart'; parts: UploadPart[]; boundary: 'good' | 'mismatched' | 'missing' | 'quoted'; end: 'closed' | 'open' | 'cut'; cutAt: number }
   | { kind: 'other'; encoding: Encoding };
 

@@ -230,10 +230,3 @@ export const CATALOGUE: readonly ServicePath[] = [
 
 /** "METHOD url", the key a registered route is matched by. */
 export const routeKey = (method: string, url: string) => `${method} ${url}`;
-
-/** The catalogue entry of a path; throws for one it lacks. */
-export function pathOf(url: string, method = 'POST'): ServicePath {
-  const entry = CATALOGUE.find((p) => p.url === url && p.method === method);
-  if (!entry) throw new Error(`no catalogue entry for ${method} ${url}`);
-  return entry;
-}

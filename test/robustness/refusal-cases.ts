@@ -138,7 +138,7 @@ export function idsUsed(c: IdCase, ids: DemoIds): (keyof DemoIds)[] {
   return [...used];
 }
 
-export type Fields = Record<string, string | number>;
+type Fields = Record<string, string | number>;
 
 export interface IdCase {
   /** Path under "/index/". */

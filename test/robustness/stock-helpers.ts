@@ -8,7 +8,7 @@ import { qty } from '@/server/domain/amounts';
 import { day } from '@/server/domain/time';
 import { freePort } from '../../e2e/support';
 
-export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export type Fields = Record<string, string | number>;
 export type Reply = { status: number; msg?: string; [field: string]: any };

@@ -19,7 +19,7 @@ function pick(accept: string): Promise<File | null> {
 }
 
 /** Seconds, read from the video's metadata; some recordings report Infinity until sought. */
-export function videoDuration(file: Blob): Promise<number> {
+function videoDuration(file: Blob): Promise<number> {
   return new Promise((resolve, reject) => {
     const url = URL.createObjectURL(file);
     const video = document.createElement('video');

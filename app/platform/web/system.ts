@@ -1,6 +1,6 @@
 import type { SystemPort } from '../ports';
 
-export function platformName(ua: string, maxTouchPoints: number): string {
+function platformName(ua: string, maxTouchPoints: number): string {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
   // iPadOS reports a desktop Safari user agent.
   if (/Macintosh/i.test(ua) && maxTouchPoints > 1) return 'ios';
