@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs everything the tests need on a fresh machine, then runs every test layer:
-# type checks, screen/component/service/contract tests, the production build, browser tests.
+# type checks, lint, screen/component/service/contract tests, the production build, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -29,6 +29,11 @@ trap 'rm -rf "$results"' EXIT
 
 echo "== type check"
 npx vue-tsc --noEmit -p tsconfig.json
+
+echo "== lint: code (ESLint), colours from the tokens (stylelint), unused files, exports and dependencies (knip)"
+npx eslint .
+npx stylelint '**/*.{css,vue}'
+npx knip
 
 echo "== unit, component, service and contract tests"
 status=0
