@@ -1,9 +1,10 @@
 // Build steps that keep the first load small: the kit's icon font as a file of its own and
 // every text file precompressed.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { afterBuild, filesUnder } from './vite-after-build.ts';
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const WOFF2_DATA = /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/;
@@ -36,40 +37,22 @@ export function iconFontFile(root: string): Plugin {
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ttf)$/i;
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name));
-}
-
 /**
  * Writes `.br` and `.gz` next to each text file of the build, at the highest levels, so the
  * service sends them as they are instead of compressing on every request. Runs after every
  * other step that writes into the build (the static copy, the service worker).
  */
 export function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'fodrix-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        for (const file of filesUnder(outDir)) {
-          if (!COMPRESSIBLE.test(file) || statSync(file).size < 512) continue;
-          const data = readFileSync(file);
-          const br = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
-          const gz = gzipSync(data, { level: 9 });
-          if (br.length < data.length) writeFileSync(`${file}.br`, br);
-          if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
-        }
-      },
-    },
-  };
+  return afterBuild('fodrix-precompress', (outDir) => {
+    for (const file of filesUnder(outDir).map((f) => join(outDir, f))) {
+      if (!COMPRESSIBLE.test(file) || statSync(file).size < 512) continue;
+      const data = readFileSync(file);
+      const br = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+      const gz = gzipSync(data, { level: 9 });
+      if (br.length < data.length) writeFileSync(`${file}.br`, br);
+      if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
+    }
+  });
 }
 
 const PICTURE = /static\/([\w.() -]+\.(?:png|jpg|jpeg|svg|webp))/g;

@@ -1,9 +1,10 @@
 // Builds app/sw/sw.ts into <outDir>/sw.js with the list of the build's own files and a
 // digest of their contents, after the build (and its copy of static/) is written.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { afterBuild, filesUnder } from './vite-after-build.ts';
 
 const WORKER = 'sw.js';
 
@@ -22,48 +23,30 @@ function precachedFiles(files: readonly string[], text: (file: string) => string
   return own.filter((f) => !f.startsWith('static/') || code.includes(f.slice(f.lastIndexOf('/') + 1))).sort();
 }
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'));
-}
-
 export function serviceWorker(root: string): Plugin {
-  let outDir = '';
-  return {
-    name: 'fodrix-service-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      async handler() {
-        const files = precachedFiles(filesUnder(outDir), (f) => readFileSync(join(outDir, f), 'utf8'));
-        const digest = createHash('sha256');
-        for (const f of files) digest.update(f).update('\0').update(readFileSync(join(outDir, f)));
-        const result = await build({
-          configFile: false,
-          root,
-          publicDir: false,
-          logLevel: 'warn',
-          define: {
-            __FODRIX_PRECACHE__: JSON.stringify(files),
-            __FODRIX_BUILD__: JSON.stringify(digest.digest('hex').slice(0, 16)),
-          },
-          build: {
-            write: false,
-            target: 'es2020',
-            minify: true,
-            lib: { entry: join(root, 'app/sw/sw.ts'), formats: ['iife'], name: 'fodrixWorker', fileName: () => WORKER },
-          },
-        });
-        const output = (Array.isArray(result) ? result[0] : result) as { output: { type: string; code?: string }[] };
-        const chunk = output.output.find((o) => o.type === 'chunk');
-        if (!chunk?.code) throw new Error('service worker: no output');
-        writeFileSync(join(outDir, WORKER), chunk.code);
+  return afterBuild('fodrix-service-worker', async (outDir) => {
+    const files = precachedFiles(filesUnder(outDir), (f) => readFileSync(join(outDir, f), 'utf8'));
+    const digest = createHash('sha256');
+    for (const f of files) digest.update(f).update('\0').update(readFileSync(join(outDir, f)));
+    const result = await build({
+      configFile: false,
+      root,
+      publicDir: false,
+      logLevel: 'warn',
+      define: {
+        __FODRIX_PRECACHE__: JSON.stringify(files),
+        __FODRIX_BUILD__: JSON.stringify(digest.digest('hex').slice(0, 16)),
       },
-    },
-  };
+      build: {
+        write: false,
+        target: 'es2020',
+        minify: true,
+        lib: { entry: join(root, 'app/sw/sw.ts'), formats: ['iife'], name: 'fodrixWorker', fileName: () => WORKER },
+      },
+    });
+    const output = (Array.isArray(result) ? result[0] : result) as { output: { type: string; code?: string }[] };
+    const chunk = output.output.find((o) => o.type === 'chunk');
+    if (!chunk?.code) throw new Error('service worker: no output');
+    writeFileSync(join(outDir, WORKER), chunk.code);
+  });
 }

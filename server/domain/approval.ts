@@ -241,16 +241,8 @@ function deciderRefusal(db: Db, kind: DocKind, docId: number, userId: number): s
  * review, and the caller the approver it waits for. The caller books what an approval
  * moves, in the same transaction.
  */
-export function decideInTurn(
-  db: Db,
-  kind: DocKind,
-  groupId: number,
-  docId: number,
-  userId: number,
-  pass: boolean,
-  remark: string,
-  at: string,
-): Outcome {
+export function decideInTurn(...decision: Parameters<typeof decide>): Outcome {
+  const [db, kind, groupId, docId, userId] = decision;
   const k = KINDS[kind];
   const doc = rowInGroup<{ state: number }>(db, groupId, k.table, docId, `${k.state} AS state`, `${k.label}不存在`);
   if (doc.state === k.approved) throw new Refusal(`该${k.label}已审核通过，请勿重复审批`);
@@ -259,7 +251,7 @@ export function decideInTurn(
   if (doc.state !== k.review) throw new Refusal(`该${k.label}当前不在审批中`);
   const why = deciderRefusal(db, kind, docId, userId);
   if (why) throw new Refusal(why);
-  return decide(db, kind, groupId, docId, userId, pass, remark, at);
+  return decide(...decision);
 }
 
 export type MessageType = 1 | 2 | 3 | 4;
