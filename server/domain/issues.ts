@@ -3,7 +3,7 @@ import { qty } from './amounts';
 import { decideInTurn, stockReviewOf, submitForApproval, type Outcome } from './approval';
 import { CODE } from './codes';
 import { lateEntry, requireOwnOpen, writeHead, writeLines, type HeadTable } from './documents';
-import { Conditions, pageOf, rowInGroup, type Page } from './queries';
+import { pageOf, rowInGroup, shownTo, visibleTo, type Page } from './queries';
 import { materialName, requirePickUp, requireWarehouse } from './reference';
 import { Refusal } from './refusal';
 import { drawIssue, ensureCovered } from './stock';
@@ -135,8 +135,7 @@ export function decideIssue(db: Db, caller: Caller, id: number, pass: boolean, r
   return outcome;
 }
 
-/** Others' drafts are nobody's business but their creator's. */
-const VISIBLE = '(i.out_status <> 0 OR i.create_userid = ?)';
+const VISIBLE = visibleTo('i', 'out_status');
 
 export interface IssueCard {
   id: number;
@@ -162,7 +161,7 @@ export function issuePage(db: Db, caller: Caller, warehouseId: number | null, pa
                i.create_userid AS user_id, i.warehouse_id AS sh_id, w.name AS sh_name`,
       from: 'issue i',
       joins: 'JOIN warehouse w ON w.id = i.warehouse_id JOIN canteen c ON c.id = i.canteen_id LEFT JOIN app_user r ON r.id = i.recipient_id',
-      where: new Conditions('i.canteen_group_id = ?', caller.groupId).and(VISIBLE, caller.userId).andIf(warehouseId, 'i.warehouse_id = ?'),
+      where: shownTo(caller, 'i', 'out_status').andIf(warehouseId, 'i.warehouse_id = ?'),
       order: 'i.id DESC',
     },
     page,

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { qty } from './amounts';
 import { forgetDocument, reviewOf, submitForApproval, type Outcome } from './approval';
 import { writeHead, writeLines } from './documents';
-import { Conditions, pageOf, type Page } from './queries';
+import { pageOf, shownTo, type Page } from './queries';
 import { materialName, requireWarehouse } from './reference';
 import { Refusal } from './refusal';
 import {
@@ -87,8 +87,6 @@ export interface NeedCard {
   check_btn: 0 | 1;
 }
 
-const VISIBLE = '(n.status <> 0 OR n.create_userid = ?)';
-
 /** A page of the group's needs, newest first, with the buttons the caller is offered. */
 export function needPage(db: Db, caller: Caller, page: Page) {
   const { list: rows, total } = pageOf<{ id: number; code: string; status: number; createtime: string; goodstime: string; create_userid: number; nickname: string }>(
@@ -97,7 +95,7 @@ export function needPage(db: Db, caller: Caller, page: Page) {
       select: 'n.id, n.code, n.status, n.createtime, n.goodstime, n.create_userid, u.nickname',
       from: 'purchase_need n',
       joins: 'JOIN app_user u ON u.id = n.create_userid',
-      where: new Conditions('n.canteen_group_id = ?', caller.groupId).and(VISIBLE, caller.userId),
+      where: shownTo(caller, 'n', 'status'),
       order: 'n.id DESC',
     },
     page,

@@ -3,7 +3,7 @@ import { money, moneyTotal, qty, unitPrice } from './amounts';
 import { CODE } from './codes';
 import { requireOwnDraft, writeHead, writeLines, type HeadTable } from './documents';
 import { lineAmount } from './plans';
-import { Conditions, pageOf, rowInGroup, type Page } from './queries';
+import { pageOf, rowInGroup, shownTo, type Page } from './queries';
 import { materialName, purchaseOrderStatusText, requireSupplier, requireWarehouse } from './reference';
 import { Refusal } from './refusal';
 import { REVIEW_STATE } from './reviewed';
@@ -163,8 +163,6 @@ export interface OrderCard {
   createtime: string;
 }
 
-const VISIBLE = '(o.status <> 0 OR o.create_userid = ?)';
-
 /** A page of the group's orders, newest first. */
 export function orderPage(db: Db, caller: Caller, page: Page) {
   const { list: rows, total } = pageOf<Omit<OrderCard, 'status_txt' | 'order_typelist_txt'>>(
@@ -173,7 +171,7 @@ export function orderPage(db: Db, caller: Caller, page: Page) {
       select: 'o.id, o.ordersn, u.nickname, o.status, o.order_typelist, o.createtime',
       from: 'purchase_order o',
       joins: 'JOIN app_user u ON u.id = o.create_userid',
-      where: new Conditions('o.canteen_group_id = ?', caller.groupId).and(VISIBLE, caller.userId),
+      where: shownTo(caller, 'o', 'status'),
       order: 'o.id DESC',
     },
     page,

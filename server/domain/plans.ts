@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { money, qty } from './amounts';
 import { forgetDocument, reviewOf, submitForApproval, type Outcome } from './approval';
 import { writeHead, writeLines } from './documents';
-import { Conditions, pageOf, type Page } from './queries';
+import { pageOf, shownTo, type Page } from './queries';
 import { requireCanteen } from './reference';
 import { Refusal } from './refusal';
 import {
@@ -274,8 +274,6 @@ export interface PlanCard {
 }
 
 /** Others' drafts are nobody's business but their creator's. */
-const VISIBLE = '(p.status <> 0 OR p.create_userid = ?)';
-
 /** A page of the group's plans, newest first, with the buttons the caller is offered. */
 export function planPage(db: Db, caller: Caller, page: Page) {
   const g = caller.groupId;
@@ -285,7 +283,7 @@ export function planPage(db: Db, caller: Caller, page: Page) {
       select: 'p.id, p.code, p.status, p.createtime, p.canteen_cb_id, p.create_userid, c.name AS canteen_name',
       from: 'production_plan p',
       joins: 'JOIN canteen c ON c.id = p.canteen_id',
-      where: new Conditions('p.canteen_group_id = ?', g).and(VISIBLE, caller.userId),
+      where: shownTo(caller, 'p', 'status'),
       order: 'p.id DESC',
     },
     page,

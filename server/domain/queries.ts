@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { Refusal } from './refusal';
+import type { Caller } from './users';
 
 // Table, column and clause texts given here come from the code, never from a request;
 // every value goes as a parameter.
@@ -55,6 +56,20 @@ export class Conditions {
   get sql(): string {
     return this.parts.join(' AND ');
   }
+}
+
+/**
+ * The documents of alias `alias` a caller may see: every one whose `state` is past the
+ * draft (0), and their own drafts; others' drafts are nobody's business but their creator's.
+ * One `?`, the caller's user id.
+ */
+export function visibleTo(alias: string, state: string): string {
+  return `(${alias}.${state} <> 0 OR ${alias}.create_userid = ?)`;
+}
+
+/** The caller's group's documents of alias `alias` that the caller may see (`visibleTo`). */
+export function shownTo(caller: Caller, alias: string, state: string): Conditions {
+  return new Conditions(`${alias}.canteen_group_id = ?`, caller.groupId).and(visibleTo(alias, state), caller.userId);
 }
 
 export interface Page {

@@ -4,7 +4,7 @@ import { money, moneyTotal, qty } from './amounts';
 import { decideInTurn, stockReviewOf, submitForApproval, type Outcome } from './approval';
 import { CODE } from './codes';
 import { lateEntry, requireCreator, writeHead, writeLines, type HeadTable } from './documents';
-import { Conditions, requireInGroup, rowInGroup, type Page } from './queries';
+import { Conditions, requireInGroup, rowInGroup, visibleTo, type Page } from './queries';
 import { materialName, requirePickUp, requireSupplier, requireWarehouse, type MaterialFields } from './reference';
 import { Refusal } from './refusal';
 import { bookReceipt } from './stock';
@@ -245,8 +245,7 @@ function bookedAgainst(db: Db, receiptId: number): [OrderLineFigures[], { orderL
   return [orderLines, lines];
 }
 
-/** Others' drafts are nobody's business but their creator's. */
-const VISIBLE = '(r.sub_status <> 0 OR r.create_userid = ?)';
+const VISIBLE = visibleTo('r', 'sub_status');
 
 export interface ReceiptCard {
   id: number;
