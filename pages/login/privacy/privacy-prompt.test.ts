@@ -9,7 +9,7 @@ import { agreementText } from './agreement';
 beforeAll(() => import('./privacy-prompt.vue'), 60_000);
 
 afterEach(() => {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 async function openPrompt() {
