@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 
@@ -81,7 +82,18 @@ export function originOf(address: string): string | null {
  */
 export function securityHeaders(options: SecurityHeaderOptions): FastifyHelmetOptions {
   const page = currentPage(options.appDir);
-  const withPage = (fixed: string[], of: (h: InlineHashes) => string[]) => [() => [...fixed, ...of(page())].join(' ')];
+  // Looked up once per reply, and only for what may be the page: service replies and
+  // uploaded files carry no inline code, so the hot paths never stat the page.
+  const seen = new WeakMap<ServerResponse, InlineHashes>();
+  const hashesFor = (req: IncomingMessage, res: ServerResponse): InlineHashes => {
+    if (req.url?.startsWith('/index/') || req.url?.startsWith('/uploads/')) return NO_PAGE;
+    let h = seen.get(res);
+    if (!h) seen.set(res, (h = page()));
+    return h;
+  };
+  const withPage = (fixed: string[], of: (h: InlineHashes) => string[]) => [
+    (req: IncomingMessage, res: ServerResponse) => [...fixed, ...of(hashesFor(req, res))].join(' '),
+  ];
   const origins = (list: readonly string[]) => list.map(originOf).filter((o): o is string => o !== null);
   const services = [...new Set(origins(options.serviceUrls))];
   const talkedTo = [...new Set([...services, ...origins(options.allowedOrigins)])];
