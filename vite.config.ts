@@ -9,6 +9,7 @@ import { checkReleaseBaseUrl } from './app/base-url.ts';
 import { serviceWorker } from './scripts/vite-service-worker.ts';
 import { homePictures, iconFontFile, precompress } from './scripts/vite-first-load.ts';
 import { firstFrame } from './scripts/first-frame.ts';
+import { inlineTokens } from './scripts/vite-tokens.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(root, 'static');
@@ -47,6 +48,8 @@ export default defineConfig(({ command }) => {
     root,
     publicDir: false,
     resolve: { alias: { '@': root } },
+    // The tokens stay custom properties in development, where they are edited live.
+    css: command === 'build' ? { postcss: { plugins: [inlineTokens(root)] } } : undefined,
     plugins: [
       // Vant components and their styles are imported one by one where a view uses them.
       ...vuePlugins(),
