@@ -1,4 +1,5 @@
-// Colours come from the tokens: literals only in app/styles.css, var(--…) everywhere else.
+// Colours come from the tokens: literals only in app/styles.css (the phone app) and
+// console/styles.css (the console), var(--…) everywhere else.
 const colourFunction = '/\\b(rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\\(/i';
 
 export default {
@@ -10,6 +11,6 @@ export default {
   },
   overrides: [
     { files: ['**/*.vue'], customSyntax: 'postcss-html' },
-    { files: ['app/styles.css'], rules: { 'color-no-hex': null, 'color-named': null, 'declaration-property-value-disallowed-list': null } },
+    { files: ['app/styles.css', 'console/styles.css'], rules: { 'color-no-hex': null, 'color-named': null, 'declaration-property-value-disallowed-list': null } },
   ],
 };

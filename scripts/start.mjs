@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const SOURCES = ['app', 'components', 'pages', 'static', 'scripts', 'index.html', 'vite.config.ts'];
+const SOURCES = ['app', 'components', 'pages', 'static', 'scripts', 'index.html', 'vite.config.ts', 'console'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -26,15 +26,18 @@ function buildIfStale() {
     console.log('start: no index.html yet, so no web app to build; starting the service alone.');
     return;
   }
-  const built = join(root, 'dist', 'index.html');
+  // The phone app first (it empties dist/), then the console into dist/admin/.
+  const built = [join(root, 'dist', 'index.html'), join(root, 'dist', 'admin', 'index.html')];
   const sources = Math.max(...SOURCES.map((s) => newest(join(root, s))));
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
-  console.log('start: building the web app (npx vite build) ...');
+  if (built.every((b) => existsSync(b) && statSync(b).mtimeMs >= sources)) return;
+  console.log('start: building the web app and the console (npm run build) ...');
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const res = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (res.status !== 0) {
-    console.error('start: the web app did not build; fix the errors above and run npm start again.');
-    process.exit(res.status ?? 1);
+  for (const args of [['vite', 'build'], ['vite', 'build', '--config', 'console/vite.config.ts']]) {
+    const res = spawnSync(npx, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+    if (res.status !== 0) {
+      console.error('start: the web app did not build; fix the errors above and run npm start again.');
+      process.exit(res.status ?? 1);
+    }
   }
 }
 

@@ -41,6 +41,7 @@ npx vitest run --reporter=default --reporter=json --outputFile="$results/unit.js
 
 echo "== production build"
 npx vite build --logLevel warn
+npx vite build --config console/vite.config.ts --logLevel warn
 
 echo "== browser tests (Chromium, phone viewport, against npm start)"
 npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile="$results/e2e.json" || status=$?

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import formbody from '@fastify/formbody';
@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { consoleRoutes } from './console';
 import { openDatabase, type Db } from './db';
 import { GroupCommit } from './db/group-commit';
 import { seedIfEmpty } from './db/seed';
@@ -123,6 +124,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     api.register(stockRoutes(ctx), { prefix: '/stock' });
     api.register(planRoutes(ctx), { prefix: '/plan' });
   }, { prefix: '/index' });
+  app.register(consoleRoutes(ctx), { prefix: '/admin/api' });
 
   app.register(fastifyStatic, {
     root: uploadsDir,
@@ -153,8 +155,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   }
 
+  // The console is one page: its own addresses below /admin/ load it (the build puts it in admin/).
+  const consolePage = options.appDir ? join(resolve(options.appDir), 'admin', 'index.html') : '';
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/index/')) return reply.code(404).send(refused(MSG.notFound));
+    if (req.url.startsWith('/admin/api/')) return reply.code(404).send({ msg: MSG.notFound });
+    if (consolePage && req.method === 'GET' && (req.url === '/admin' || req.url.startsWith('/admin/')) && !/\.[a-z0-9]+(\?|$)/i.test(req.url) && existsSync(consolePage)) {
+      if (req.url === '/admin') return reply.redirect('/admin/');
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(consolePage));
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 

@@ -16,6 +16,8 @@ describe('which requests the service worker answers', () => {
     ['the service root', get('https://app.example.cn/index'), 'network'],
     ['an uploaded picture', get('https://app.example.cn/uploads/2026/12/a.jpg', 'no-cors'), 'network'],
     ['an uploaded file opened as a page', get('https://app.example.cn/uploads/a.pdf', 'navigate'), 'network'],
+    ['the back-office console and its files', get('https://app.example.cn/admin/materials', 'navigate'), 'network'],
+    ['a script of the console', get('https://app.example.cn/admin/assets/index-1.js', 'script'), 'network'],
     ['a service page load', get('https://app.example.cn/index/user/login', 'navigate'), 'network'],
     ['a write', { method: 'POST', url: 'https://app.example.cn/assets/x.js', mode: 'cors', range: false }, 'network'],
     ['a HEAD request', { method: 'HEAD', url: 'https://app.example.cn/static/logo.png', mode: 'cors', range: false }, 'network'],

@@ -16,8 +16,8 @@ export interface RequestFacts {
 }
 
 // Paths of the service on the app's own origin; their replies are live data and must never
-// be cached or answered by the worker.
-const SERVICE_PATHS = ['/index/', '/uploads/'];
+// be cached or answered by the worker. The console below /admin/ is another program.
+const SERVICE_PATHS = ['/index/', '/uploads/', '/admin/'];
 
 /** Pure so that it can be tested; `scope` is the worker's registration scope. */
 export function classify(req: RequestFacts, scope: string): Handling {

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { startTry, type LoginLimiter } from './login-limiter';
 import { hashPassword, verifyPassword } from './passwords';
 import { Refusal } from './refusal';
-import { closeOtherSessions, openSession, type SessionPolicy } from './sessions';
+import { closeOtherSessions, openSession, type SessionKind, type SessionPolicy } from './sessions';
 import { stamp } from './time';
 import { findAccount, passwordHashOf, setPasswordHash, type Caller } from './users';
 
@@ -42,7 +42,7 @@ function accountKey(username: string, address: string): string {
   return `login:${cut(address, MAX_ADDRESS)} ${cut(username.trim().toLowerCase(), MAX_NAME)}`;
 }
 
-export async function signIn(ctx: AuthContext, username: string, pwd: string, address: string): Promise<{ token: string; uid: number }> {
+export async function signIn(ctx: AuthContext, username: string, pwd: string, address: string, kind: SessionKind = 'app'): Promise<{ token: string; uid: number }> {
   const name = username.trim();
   if (!name || !pwd) throw new Refusal('请输入账号和密码');
   const from = cut(address, MAX_ADDRESS);
@@ -59,7 +59,7 @@ export async function signIn(ctx: AuthContext, username: string, pwd: string, ad
   if (!account || !good) throw new Refusal('账号或密码错误');
   attempt.succeed();
   if (account.disabled) throw new Refusal('账号已停用，请联系管理员');
-  const token = openSession(ctx.db, account.id, account.groupId, ctx.sessions);
+  const token = openSession(ctx.db, account.id, account.groupId, ctx.sessions, kind);
   return { token, uid: account.id };
 }
 

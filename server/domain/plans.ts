@@ -107,7 +107,7 @@ function menuOf(db: Db, groupId: number, canteenId: number): MenuRow[] {
          JOIN dish_sku s ON s.id = mi.sku_id
          JOIN dish d ON d.id = s.dish_id
          LEFT JOIN meal m ON m.id = mi.meal_id
-        WHERE mi.canteen_id = ? AND mi.canteen_group_id = ?
+        WHERE mi.canteen_id = ? AND mi.canteen_group_id = ? AND d.disabled = 0 AND (m.id IS NULL OR m.disabled = 0)
         ORDER BY COALESCE(m.sort, -1), mi.meal_id, mi.sort, mi.id`,
     )
     .all(canteenId, groupId) as MenuRow[];

@@ -2,10 +2,11 @@ import type { Db } from '../db';
 import { exists, requireInGroup, rowInGroup } from './queries';
 import { Refusal } from './refusal';
 
-// The reference lists the home screen caches; each narrowed to the caller's group.
+// The reference lists the home screen caches; each narrowed to the caller's group and to
+// the records in use (a deactivated one stays readable on old documents, not in pickers).
 
 export function warehouses(db: Db, groupId: number): { id: number; name: string }[] {
-  return db.prepare('SELECT id, name FROM warehouse WHERE canteen_group_id = ? ORDER BY sort, id').all(groupId) as {
+  return db.prepare('SELECT id, name FROM warehouse WHERE canteen_group_id = ? AND disabled = 0 ORDER BY sort, id').all(groupId) as {
     id: number;
     name: string;
   }[];
@@ -15,7 +16,7 @@ export function materials(db: Db, groupId: number) {
   return db
     .prepare(
       `SELECT id, name, mat_num, guige, stock_unit AS unit, stock_unit, purchase_unit, category
-         FROM material WHERE canteen_group_id = ? ORDER BY sort, id`,
+         FROM material WHERE canteen_group_id = ? AND disabled = 0 ORDER BY sort, id`,
     )
     .all(groupId) as {
     id: number;
@@ -30,14 +31,14 @@ export function materials(db: Db, groupId: number) {
 }
 
 export function canteens(db: Db, groupId: number): { id: number; name: string }[] {
-  return db.prepare('SELECT id, name FROM canteen WHERE canteen_group_id = ? ORDER BY sort, id').all(groupId) as {
+  return db.prepare('SELECT id, name FROM canteen WHERE canteen_group_id = ? AND disabled = 0 ORDER BY sort, id').all(groupId) as {
     id: number;
     name: string;
   }[];
 }
 
 export function suppliers(db: Db, groupId: number): { id: number; name: string; tax: number }[] {
-  return db.prepare('SELECT id, name, tax FROM supplier WHERE canteen_group_id = ? ORDER BY sort, id').all(groupId) as {
+  return db.prepare('SELECT id, name, tax FROM supplier WHERE canteen_group_id = ? AND disabled = 0 ORDER BY sort, id').all(groupId) as {
     id: number;
     name: string;
     tax: number;
@@ -100,7 +101,7 @@ export function recipients(db: Db, groupId: number, canteenId: number): { id: nu
 export function meals(db: Db, groupId: number, canteenId: number): { id: number; name: string; start_time: string }[] {
   requireCanteen(db, groupId, canteenId);
   return db
-    .prepare('SELECT id, name, start_time FROM meal WHERE canteen_id = ? AND canteen_group_id = ? ORDER BY sort, id')
+    .prepare('SELECT id, name, start_time FROM meal WHERE canteen_id = ? AND canteen_group_id = ? AND disabled = 0 ORDER BY sort, id')
     .all(canteenId, groupId) as { id: number; name: string; start_time: string }[];
 }
 

@@ -19,12 +19,15 @@ export interface SessionUser {
   account: AccountRow;
 }
 
+/** Where a token travels: the app's header, or the console's cookie. One is never taken for the other. */
+export type SessionKind = 'app' | 'console';
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 /** A fresh random token for the user; only its hash is stored. */
-export function openSession(db: Db, userId: number, groupId: number, policy: SessionPolicy): string {
+export function openSession(db: Db, userId: number, groupId: number, policy: SessionPolicy, kind: SessionKind = 'app'): string {
   const token = randomBytes(32).toString('base64url');
   const now = policy.clock();
   db.prepare('DELETE FROM session WHERE user_id = ? AND (last_used_at < ? OR created_at < ?)').run(
@@ -33,22 +36,22 @@ export function openSession(db: Db, userId: number, groupId: number, policy: Ses
     now - policy.maxMs,
   );
   db.prepare(
-    'INSERT INTO session (token_hash, user_id, canteen_group_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashToken(token), userId, groupId, now, now);
+    'INSERT INTO session (token_hash, user_id, canteen_group_id, created_at, last_used_at, kind) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(hashToken(token), userId, groupId, now, now, kind);
   return token;
 }
 
 /** The session a token names, if it is still valid; its last use becomes now. */
-export function useSession(db: Db, token: string, policy: SessionPolicy): SessionUser | null {
+export function useSession(db: Db, token: string, policy: SessionPolicy, kind: SessionKind = 'app'): SessionUser | null {
   if (!token) return null;
   const row = db
     .prepare(
       `SELECT s.id, s.user_id, s.canteen_group_id, s.created_at, s.last_used_at, u.disabled, u.canteen_group_id AS user_group,
               u.username, u.nickname, u.canteen_id, r.rights
          FROM session s JOIN app_user u ON u.id = s.user_id JOIN role r ON r.id = u.role_id
-        WHERE s.token_hash = ?`,
+        WHERE s.token_hash = ? AND s.kind = ?`,
     )
-    .get(hashToken(token)) as
+    .get(hashToken(token), kind) as
     | ({ id: number; user_id: number; canteen_group_id: number; created_at: number; last_used_at: number; disabled: number; user_group: number } & AccountRow)
     | undefined;
   if (!row) return null;
@@ -68,6 +71,11 @@ export function useSession(db: Db, token: string, policy: SessionPolicy): Sessio
 
 export function closeSession(db: Db, sessionId: number): void {
   db.prepare('DELETE FROM session WHERE id = ?').run(sessionId);
+}
+
+/** A disabled account, or one whose rights were taken, is signed out everywhere. */
+export function closeAllSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM session WHERE user_id = ?').run(userId);
 }
 
 /** After a password change every other device has to sign in again. */

@@ -99,8 +99,9 @@ export function passwordHashOf(db: Db, userId: number): string | null {
   return row?.password_hash ?? null;
 }
 
+/** The user's own new password: a one-time password an administrator set is spent with it. */
 export function setPasswordHash(db: Db, userId: number, hash: string, at: string): void {
-  db.prepare('UPDATE app_user SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(hash, at, userId);
+  db.prepare('UPDATE app_user SET password_hash = ?, password_changed_at = ?, must_change_password = 0 WHERE id = ?').run(hash, at, userId);
 }
 
 export interface UserRecord {

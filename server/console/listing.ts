@@ -1,0 +1,118 @@
+// The console's lists: one query shape for every page, paged, searched, sorted and filtered
+// on the service. Sort keys and filters are looked up in the list's own tables, so nothing
+// the browser sends is ever written into SQL.
+import type { Db } from '../db';
+import { Invalid } from './invalid';
+
+export type Query = Record<string, unknown>;
+
+export interface Filter {
+  /** A condition with one `?`, e.g. "m.disabled = ?". */
+  sql: string;
+  /** The bound value from the query text; undefined leaves the filter out, a thrown Invalid refuses. */
+  read?: (text: string) => unknown;
+}
+
+export interface ListSpec {
+  /** Columns, e.g. "m.id, m.name AS name". */
+  select: string;
+  /** FROM and joins; the group condition comes from `group`. */
+  from: string;
+  /** The column that names the group, e.g. "m.canteen_group_id". */
+  group: string;
+  /** Columns the search box matches (substring, case as stored). */
+  search?: readonly string[];
+  /** Wire sort key → SQL expression. */
+  sorts: Readonly<Record<string, string>>;
+  /** ORDER BY when none is asked for; also the tie-breaker after one. */
+  order: string;
+  filters?: Readonly<Record<string, Filter>>;
+}
+
+export const MAX_PAGE_SIZE = 100;
+/** An export writes at most this many rows; more is refused rather than cut. */
+export const MAX_EXPORT_ROWS = 200_000;
+
+const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+
+function whole(v: unknown, fallback: number, max: number): number {
+  const n = Number(str(v));
+  return Number.isSafeInteger(n) && n >= 1 ? Math.min(n, max) : fallback;
+}
+
+function likeText(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** WHERE and ORDER BY of a list for its query text. */
+function clauses(spec: ListSpec, groupId: number, q: Query) {
+  const where = [`${spec.group} = ?`];
+  const params: unknown[] = [groupId];
+  const search = str(q.q);
+  if (search && spec.search?.length) {
+    where.push(`(${spec.search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    for (let i = 0; i < spec.search.length; i++) params.push(likeText(search));
+  }
+  for (const [name, f] of Object.entries(spec.filters ?? {})) {
+    const text = str(q[name]);
+    if (!text) continue;
+    const value = f.read ? f.read(text) : text;
+    if (value === undefined) continue;
+    where.push(f.sql);
+    params.push(value);
+  }
+  const key = str(q.sort);
+  const column = Object.hasOwn(spec.sorts, key) ? spec.sorts[key] : undefined;
+  const direction = str(q.order) === 'desc' ? 'DESC' : 'ASC';
+  const order = column ? `${column} ${direction}, ${spec.order}` : spec.order;
+  return { where: where.join(' AND '), params, order };
+}
+
+export interface ListPage<T> {
+  rows: T[];
+  total: number;
+  page: number;
+  size: number;
+}
+
+/** One page of the list, with the count of every row the query matches. */
+export function listPage<T = Record<string, unknown>>(db: Db, spec: ListSpec, groupId: number, q: Query): ListPage<T> {
+  const size = whole(q.size, 20, MAX_PAGE_SIZE);
+  const page = whole(q.page, 1, 1e6);
+  const { where, params, order } = clauses(spec, groupId, q);
+  const total = db.prepare(`SELECT COUNT(*) ${spec.from} WHERE ${where}`).pluck().get(...params) as number;
+  const rows = db.prepare(`SELECT ${spec.select} ${spec.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, size, (page - 1) * size) as T[];
+  return { rows, total, page, size };
+}
+
+/** Every row the query matches, in the list's order (for an export). */
+export function listAll<T = Record<string, unknown>>(db: Db, spec: ListSpec, groupId: number, q: Query): T[] {
+  const { where, params, order } = clauses(spec, groupId, q);
+  const rows = db.prepare(`SELECT ${spec.select} ${spec.from} WHERE ${where} ORDER BY ${order} LIMIT ?`).all(...params, MAX_EXPORT_ROWS + 1) as T[];
+  if (rows.length > MAX_EXPORT_ROWS) throw new Invalid({ export: `导出最多${MAX_EXPORT_ROWS}行，请缩小筛选范围` });
+  return rows;
+}
+
+/** Filter readers for the usual kinds of query values. */
+export const read = {
+  /** "1"/"0" → 1/0. */
+  flag: (t: string) => (t === '1' || t === 'true' ? 1 : t === '0' || t === 'false' ? 0 : undefined),
+  id: (t: string) => {
+    const n = Number(t);
+    return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  },
+  int: (t: string) => {
+    const n = Number(t);
+    return Number.isSafeInteger(n) ? n : undefined;
+  },
+  /** "YYYY-MM-DD"; anything else is refused. */
+  day: (t: string) => {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) throw new Invalid({ date: '日期格式有误' });
+    return t;
+  },
+  /** The end of a span: the whole last day counts. */
+  dayEnd: (t: string) => {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) throw new Invalid({ date: '日期格式有误' });
+    return `${t} 23:59:59`;
+  },
+};

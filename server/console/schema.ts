@@ -1,0 +1,110 @@
+// The one reader of the console's form bodies: each field declared once with its label,
+// kind and limits, read into a typed record or refused field by field with Chinese messages.
+import { charCount } from '../domain/texts';
+import { faultText, readFigure, type FigureKind } from '../http/figures';
+import { Invalid } from './invalid';
+
+interface Base {
+  label: string;
+  /** A missing or blank value is refused (else it reads as the kind's empty value). */
+  required?: boolean;
+}
+export type FieldSpec =
+  | (Base & { kind: 'text'; max: number; pattern?: RegExp; patternText?: string })
+  | (Base & { kind: 'figure'; figure: FigureKind; min?: number })
+  | (Base & { kind: 'id' })
+  | (Base & { kind: 'flag' })
+  | (Base & { kind: 'choice'; choices: readonly (string | number)[] })
+  | (Base & { kind: 'date' })
+  | (Base & { kind: 'time' });
+
+type ValueOf<F extends FieldSpec> = F['kind'] extends 'text'
+  ? string
+  : F['kind'] extends 'flag'
+    ? boolean
+    : F['kind'] extends 'choice'
+      ? F extends { choices: readonly (infer C)[] }
+        ? C
+        : never
+      : F['kind'] extends 'date' | 'time'
+        ? string
+        : F['required'] extends true
+          ? number
+          : number | null;
+
+export type Schema = Record<string, FieldSpec>;
+export type RecordOf<S extends Schema> = { [K in keyof S]: ValueOf<S[K]> };
+
+const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+function readOne(spec: FieldSpec, raw: unknown): { value: unknown } | { error: string } {
+  const { label } = spec;
+  if (blank(raw)) {
+    if (spec.required) return { error: spec.kind === 'id' || spec.kind === 'choice' ? `请选择${label}` : `请输入${label}` };
+    switch (spec.kind) {
+      case 'text':
+      case 'date':
+      case 'time':
+        return { value: '' };
+      case 'flag':
+        return { value: false };
+      case 'choice':
+        return { value: spec.choices[0] };
+      default:
+        return { value: null };
+    }
+  }
+  switch (spec.kind) {
+    case 'text': {
+      if (typeof raw !== 'string' && typeof raw !== 'number') return { error: `${label}格式有误` };
+      const text = String(raw).trim();
+      if (charCount(text) > spec.max) return { error: `${label}最多${spec.max}个字` };
+      if (spec.pattern && !spec.pattern.test(text)) return { error: spec.patternText ?? `${label}格式有误` };
+      return { value: text };
+    }
+    case 'figure': {
+      const r = readFigure(raw, spec.figure);
+      if ('fault' in r) return { error: faultText(label, r.fault, spec.figure) };
+      if (spec.min !== undefined && r.value !== null && r.value < spec.min) return { error: `${label}不能小于${spec.min}` };
+      return { value: r.value };
+    }
+    case 'id': {
+      const n = typeof raw === 'number' ? raw : Number(String(raw).trim());
+      if (!Number.isSafeInteger(n) || n <= 0) return { error: `${label}有误` };
+      return { value: n };
+    }
+    case 'flag':
+      if (raw === true || raw === 1 || raw === '1' || raw === 'true') return { value: true };
+      if (raw === false || raw === 0 || raw === '0' || raw === 'false') return { value: false };
+      return { error: `${label}有误` };
+    case 'choice': {
+      const hit = spec.choices.find((c) => String(c) === String(raw).trim());
+      return hit === undefined ? { error: `${label}有误` } : { value: hit };
+    }
+    case 'date':
+      return typeof raw === 'string' && DATE.test(raw.trim()) && !Number.isNaN(Date.parse(raw.trim())) ? { value: raw.trim() } : { error: `${label}格式有误` };
+    case 'time':
+      return typeof raw === 'string' && TIME.test(raw.trim()) ? { value: raw.trim() } : { error: `${label}格式有误` };
+  }
+}
+
+/** Every field of `schema` from `body`; all faults at once, each under its field. */
+export function readRecord<S extends Schema>(body: unknown, schema: S): RecordOf<S> {
+  const source = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const out: Record<string, unknown> = {};
+  const errors: Record<string, string> = {};
+  for (const [name, spec] of Object.entries(schema)) {
+    const r = readOne(spec, source[name]);
+    if ('error' in r) errors[name] = r.error;
+    else out[name] = r.value;
+  }
+  if (Object.keys(errors).length) throw new Invalid(errors);
+  return out as RecordOf<S>;
+}
+
+/** One field alone (an import cell): the value, or the message. */
+export function readField(spec: FieldSpec, raw: unknown): { value: unknown } | { error: string } {
+  return readOne(spec, raw);
+}

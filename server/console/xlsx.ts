@@ -1,0 +1,110 @@
+// Spreadsheets in and out: every list exports its shown columns as .xlsx, and the imports
+// read .xlsx or .csv through exceljs.
+import { PassThrough, Readable } from 'node:stream';
+import ExcelJS from 'exceljs';
+import type { FastifyReply } from 'fastify';
+import { Invalid } from './invalid';
+
+export interface Column<T> {
+  title: string;
+  /** The row's value; a number stays a number cell, a Date a date cell. */
+  value: (row: T) => string | number | Date | null | undefined;
+  /** Excel number format, e.g. "0.00" or "yyyy-mm-dd hh:mm". */
+  numFmt?: string;
+  width?: number;
+}
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** A download name in the header form every browser reads, Chinese included. */
+function disposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** Streams rows as one sheet: a header row of the titles, then a row per record. */
+export function sendXlsx<T>(reply: FastifyReply, fileName: string, columns: readonly Column<T>[], rows: Iterable<T>, title?: string): FastifyReply {
+  const stream = new PassThrough();
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false });
+  const sheet = book.addWorksheet('Sheet1');
+  sheet.columns = columns.map((c) => ({ width: c.width ?? Math.max(10, c.title.length * 2 + 4), style: c.numFmt ? { numFmt: c.numFmt } : {} }));
+  if (title) sheet.addRow([title]).commit();
+  const head = sheet.addRow(columns.map((c) => c.title));
+  head.font = { bold: true };
+  head.commit();
+  void (async () => {
+    try {
+      for (const r of rows) sheet.addRow(columns.map((c) => c.value(r) ?? null)).commit();
+      sheet.commit();
+      await book.commit();
+    } catch (err) {
+      stream.destroy(err as Error);
+    }
+  })();
+  return reply.type(XLSX_TYPE).header('content-disposition', disposition(`${fileName}.xlsx`)).send(stream);
+}
+
+/** A sheet's rows, each cell as trimmed text, with the row's number as the sheet shows it. */
+export interface SheetRows {
+  headers: string[];
+  rows: { row: number; cells: string[] }[];
+}
+
+function cellText(v: ExcelJS.CellValue): string {
+  if (v === null || v === undefined) return '';
+  if (v instanceof Date) {
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${v.getUTCFullYear()}-${p(v.getUTCMonth() + 1)}-${p(v.getUTCDate())}`;
+  }
+  if (typeof v === 'object') {
+    if ('richText' in v) return v.richText.map((t) => t.text).join('').trim();
+    if ('result' in v) return cellText(v.result as ExcelJS.CellValue);
+    if ('text' in v) return String(v.text).trim();
+    if ('error' in v) return '';
+    return '';
+  }
+  return String(v).trim();
+}
+
+/** The first sheet of an .xlsx or .csv file; its first non-empty row is the header. */
+export async function readSheet(data: Buffer, fileName: string, maxRows: number): Promise<SheetRows> {
+  const book = new ExcelJS.Workbook();
+  let sheet: ExcelJS.Worksheet | undefined;
+  const lower = fileName.toLowerCase();
+  try {
+    if (lower.endsWith('.csv')) {
+      const text = data.toString('utf8').replace(/^\uFEFF/, '');
+      sheet = await book.csv.read(Readable.from([text]), { parserOptions: { trim: true } } as never);
+    } else if (lower.endsWith('.xlsx')) {
+      await book.xlsx.load(data as unknown as ArrayBuffer);
+      sheet = book.worksheets[0];
+    } else {
+      throw new Invalid({ file: '请上传 .xlsx 或 .csv 文件' });
+    }
+  } catch (err) {
+    if (err instanceof Invalid) throw err;
+    throw new Invalid({ file: '文件无法读取，请使用下载的模板' });
+  }
+  const out: SheetRows = { headers: [], rows: [] };
+  if (!sheet) return out;
+  let headerSeen = false;
+  sheet.eachRow({ includeEmpty: false }, (row, number) => {
+    const values = Array.isArray(row.values) ? row.values.slice(1) : [];
+    const cells = values.map((v) => cellText(v as ExcelJS.CellValue));
+    if (cells.every((c) => c === '')) return;
+    if (!headerSeen) {
+      out.headers = cells;
+      headerSeen = true;
+      return;
+    }
+    if (out.rows.length >= maxRows) throw new Invalid({ file: `一次最多导入${maxRows}行` });
+    out.rows.push({ row: number, cells });
+  });
+  return out;
+}
+
+/** A template: the header row and one example row. */
+export function sendTemplate(reply: FastifyReply, fileName: string, headers: readonly string[], example: readonly (string | number)[]): FastifyReply {
+  const columns = headers.map((h, i) => ({ title: h, value: (r: readonly (string | number)[]) => r[i] }));
+  return sendXlsx(reply, fileName, columns, [example]);
+}
