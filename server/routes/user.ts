@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ABOUT } from '../domain/about';
+import { aboutOf } from '../domain/about';
 import { changePassword, signIn } from '../domain/auth';
-import { closeSession } from '../domain/sessions';
+import { closeSession, useSession } from '../domain/sessions';
 import { userRecord } from '../domain/users';
 import { absoluteUrl, callerOf, type ServiceContext } from '../http/context';
 import { fieldsOf, text } from '../http/fields';
@@ -39,7 +39,12 @@ export function userRoutes(ctx: ServiceContext, options: { allowedOrigins: reado
       return ok({ token, uid, msg: '登录成功' });
     });
 
-    app.post('/descobout', { config: { public: true } }, async () => ok({ ...ABOUT }));
+    // Public, so the sign-in screen can ask; a signed-in app gets its own group's text.
+    app.post('/descobout', { config: { public: true } }, async (req) => {
+      const token = typeof req.headers.token === 'string' ? req.headers.token.trim() : '';
+      const session = token ? useSession(ctx.db, token, ctx.sessions) : null;
+      return ok({ ...aboutOf(ctx.db, session?.groupId ?? null) });
+    });
 
     app.post('/getuserinfo', async (req) => {
       const caller = callerOf(req);
