@@ -40,6 +40,11 @@ export interface ImportPlan<R> {
    * writer, which runs (in the import's transaction) only when there are none.
    */
   check(rows: readonly ImportRow<R>[], caller: Caller): { faults: RowFault[]; write: () => void };
+  /**
+   * Slow work a commit needs (hashing passwords), done before the transaction once every row
+   * reads well, so the transaction stays short; its results are only written by `write`.
+   */
+  prepare?(rows: readonly ImportRow<R>[], caller: Caller): Promise<void>;
 }
 
 export interface ImportResult {
@@ -94,6 +99,7 @@ export async function runImport<R>(ctx: ServiceContext, req: FastifyRequest, cal
   if (!sheet.rows.length) throw new Invalid({ file: '文件中没有数据行' });
   const { good, faults } = recordsOf(plan, sheet.headers, sheet.rows);
   let written = 0;
+  if (commit && !faults.length && plan.prepare) await plan.prepare(good, caller);
   ctx.db.transaction(() => {
     const checked = plan.check(good, caller);
     faults.push(...checked.faults);

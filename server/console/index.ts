@@ -11,6 +11,7 @@ import { documentsRoutes } from './routes/documents';
 import { flowsRoutes } from './routes/flows';
 import { materialsRoutes } from './routes/materials';
 import { ordersRoutes } from './routes/orders';
+import { rolesRoutes } from './routes/roles';
 import { settlementsRoutes } from './routes/settlements';
 import { suppliersRoutes } from './routes/suppliers';
 import { transferRequestsRoutes } from './routes/transfer-requests';
@@ -32,6 +33,7 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.register(dishesRoutes(ctx), { prefix: '/dishes' });
     app.register(accountsRoutes(ctx), { prefix: '/accounts' });
     app.register(flowsRoutes(ctx), { prefix: '/flows' });
+    app.register(rolesRoutes(ctx), { prefix: '/roles' });
     app.register(transferRequestsRoutes(ctx), { prefix: '/transfer-requests' });
     app.register(ordersRoutes(ctx), { prefix: '/orders' });
     app.register(transfersRoutes(ctx), { prefix: '/transfers' });
