@@ -51,9 +51,17 @@ function currentRound(db: Db, kind: DocKind, docId: number): number {
 }
 
 function message(db: Db, groupId: number, userId: number, type: 1 | 2 | 3 | 4, kind: DocKind, docId: number, content: string, at: string) {
+  postMessage(db, groupId, userId, type, kind, docId, content, at);
+}
+
+/**
+ * One message to a user, about a document of any kind (`typelist`): the approval kinds
+ * above, or the documents whose steps the back office takes.
+ */
+export function postMessage(db: Db, groupId: number, userId: number, type: MessageType, typelist: number, docId: number, content: string, at: string): void {
   db.prepare(
     'INSERT INTO message (canteen_group_id, user_id, type, typelist, to_check_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(groupId, userId, type, kind, docId, content, at);
+  ).run(groupId, userId, type, typelist, docId, content, at);
 }
 
 function setState(db: Db, kind: DocKind, docId: number, state: number, column: 'submitted_at' | 'decided', at: string) {

@@ -18,7 +18,7 @@ import type { Caller } from './users';
 
 export const ORDER_TYPE = { reserve: 0, onDemand: 1 } as const;
 type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
-export const ORDER_STATE = { draft: 0, comparing: 1, placed: 2 } as const;
+export const ORDER_STATE = { draft: 0, comparing: 1, placed: 2, confirmed: 3, completed: 4 } as const;
 const { draft: DRAFT, comparing: COMPARING, placed: PLACED } = ORDER_STATE;
 const HEAD: HeadTable = { table: 'purchase_order', code: 'ordersn', prefix: CODE.order, created: ['createtime'] };
 const TYPE_TEXT: Readonly<Record<number, string>> = { 0: '储备性采购', 1: '按需采购' };
@@ -247,4 +247,68 @@ export function orderDetail(db: Db, caller: Caller, id: number) {
     purchase_plan_code: o.need_code,
     mat,
   };
+}
+
+// The back office's steps on an order: the price comparison of an order in 比价中, placing
+// it when compared (提交成功), and the supplier's confirmation (已确认).
+
+/** Why an order in `status` may not take a back-office step that needs `wanted`; null when it may. */
+function stepRefusal(status: number, wanted: number): string | null {
+  if (status === wanted) return null;
+  if (status === DRAFT) return '草稿尚未提交，不能处理';
+  if (status === COMPARING) return '该采购单尚在比价中，请先完成比价并下单';
+  if (status === PLACED) return wanted === COMPARING ? '该采购单已下单，不能再比价' : '该采购单已下单，请勿重复下单';
+  if (status === ORDER_STATE.confirmed) return '该采购单已确认，请勿重复操作';
+  return '该采购单已完成，不能再处理';
+}
+
+function orderInState(db: Db, groupId: number, id: number, wanted: number): { id: number; ordersn: string; create_userid: number } {
+  const o = rowInGroup<{ id: number; status: number; ordersn: string; create_userid: number }>(db, groupId, 'purchase_order', id, 'id, status, ordersn, create_userid', '采购单不存在');
+  const why = stepRefusal(o.status, wanted);
+  if (why) throw new Refusal(why);
+  return o;
+}
+
+/** An order in price comparison (比价中), or refused naming its state. */
+export function comparingOrder(db: Db, groupId: number, id: number) {
+  return orderInState(db, groupId, id, COMPARING);
+}
+
+/**
+ * The result of a comparison: each line bought from its chosen supplier at that price, the
+ * line's amount to the cent and the order's total their sum, as a buyer's save has them.
+ */
+export function priceOrderLines(db: Db, orderId: number, choices: readonly { lineId: number; supplierId: number; price: number }[]): number {
+  const set = db.prepare('UPDATE purchase_order_line SET supplier_id = ?, price = ?, total_money = ? WHERE id = ? AND order_id = ?');
+  const num = db.prepare('SELECT num FROM purchase_order_line WHERE id = ? AND order_id = ?').pluck();
+  for (const c of choices) {
+    const price = unitPrice(c.price);
+    set.run(c.supplierId, price, money((num.get(c.lineId, orderId) as number) * price), c.lineId, orderId);
+  }
+  const totals = db.prepare('SELECT total_money FROM purchase_order_line WHERE order_id = ?').pluck().all(orderId) as number[];
+  const total = moneyTotal(totals);
+  db.prepare('UPDATE purchase_order SET total_money_all = ? WHERE id = ?').run(total, orderId);
+  return total;
+}
+
+/**
+ * Places a compared order (提交成功): it names its supplier when every line buys from the
+ * same one, else none, as an order of several suppliers does. Returns that supplier.
+ */
+export function placeComparedOrder(db: Db, groupId: number, id: number, nowMs: number): number | null {
+  const o = comparingOrder(db, groupId, id);
+  const lines = db.prepare('SELECT supplier_id AS supplierId, price FROM purchase_order_line WHERE order_id = ?').all(o.id) as { supplierId: number | null; price: number }[];
+  if (lines.length === 0) throw new Refusal('该采购单没有物料');
+  if (lines.some((l) => l.supplierId === null || !(l.price > 0))) throw new Refusal('请为每种物料选择供应商并填写报价');
+  const supplier = soleSupplier(lines as { supplierId: number }[]);
+  const now = stamp(nowMs);
+  db.prepare('UPDATE purchase_order SET status = ?, supplier_id = ?, submitted_at = ?, updated_at = ? WHERE id = ?').run(PLACED, supplier, now, now, o.id);
+  return supplier;
+}
+
+/** The supplier confirmed a placed order (已确认); receipts may still be booked against it. */
+export function confirmOrder(db: Db, groupId: number, id: number, nowMs: number): void {
+  const o = orderInState(db, groupId, id, PLACED);
+  const now = stamp(nowMs);
+  db.prepare('UPDATE purchase_order SET status = ?, confirmed_at = ?, updated_at = ? WHERE id = ?').run(ORDER_STATE.confirmed, now, now, o.id);
 }

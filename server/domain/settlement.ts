@@ -169,7 +169,7 @@ export function writeFigures(db: Db, groupId: number, settlementId: number, f: S
 const STATE_TEXT: Readonly<Record<number, string>> = { 0: '草稿', 1: '已提交', 2: '已驳回', 3: '已确认', 4: '已作废', 5: '已付款' };
 const KEPT_STATES: readonly number[] = [3, 5];
 
-function settlementStateText(state: number): string {
+export function settlementStateText(state: number): string {
   return STATE_TEXT[state] ?? '未知';
 }
 
@@ -372,4 +372,51 @@ export function settlementLog(db: Db, groupId: number, id: number) {
     )
     .all(id);
   return { ...head, in_log, return_log };
+}
+
+// The back office's steps: confirming a submitted settlement, recording its payment, and
+// voiding one not yet paid. A voided settlement holds nothing (HOLDING_STATES), so its
+// receipts and returns can be settled again.
+
+export type SettlementStep = 'confirm' | 'pay' | 'void';
+
+const STEPS: Readonly<Record<SettlementStep, { from: readonly number[]; to: number; doing: string; column: string }>> = {
+  confirm: { from: [1], to: 3, doing: '确认', column: 'confirmed_at' },
+  pay: { from: [3], to: 5, doing: '登记付款', column: 'paid_date' },
+  void: { from: [1, 3], to: 4, doing: '作废', column: 'voided_at' },
+};
+
+/** The states a step may be taken from, for the console's buttons. */
+export const SETTLEMENT_STEP_FROM: Readonly<Record<SettlementStep, readonly number[]>> = {
+  confirm: STEPS.confirm.from,
+  pay: STEPS.pay.from,
+  void: STEPS.void.from,
+};
+
+/**
+ * Takes a step on a settlement of the group, refused naming its state when the step does
+ * not apply. `payment` goes with 'pay': the day paid and the payment's reference.
+ */
+export function takeSettlementStep(
+  db: Db,
+  groupId: number,
+  id: number,
+  step: SettlementStep,
+  nowMs: number,
+  payment?: { date: string; ref: string },
+): { code: string; create_userid: number; status: number } {
+  const s = rowInGroup<{ code: string; status: number; create_userid: number }>(db, groupId, 'settlement', id, 'code, status, create_userid', '结算单不存在');
+  const rule = STEPS[step];
+  if (!rule.from.includes(s.status)) {
+    if (step === 'pay' && s.status === 1) throw new Refusal('结算单尚未确认，请先确认再登记付款');
+    throw new Refusal(`${settlementStateText(s.status)}的结算单不能${rule.doing}`);
+  }
+  const now = stamp(nowMs);
+  if (step === 'pay') {
+    if (!payment) throw new Refusal('请输入付款信息');
+    db.prepare('UPDATE settlement SET status = ?, paid_date = ?, pay_ref = ?, updated_at = ? WHERE id = ?').run(rule.to, payment.date, payment.ref, now, id);
+  } else {
+    db.prepare(`UPDATE settlement SET status = ?, ${rule.column} = ?, updated_at = ? WHERE id = ?`).run(rule.to, now, now, id);
+  }
+  return { ...s, status: rule.to };
 }

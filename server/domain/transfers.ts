@@ -219,3 +219,25 @@ export function requestLines(db: Db, groupId: number, requestId: number) {
     )
     .all(groupId, r.from_warehouse_id, r.from_warehouse_id, r.id) as { id: number; mat_id: number; matname: string; stock_unit: string; num: number; countnum: number }[];
 }
+
+/** A transfer's stock has arrived once it is submitted (1) or sent out (2): either may be signed for. */
+const SIGNABLE: readonly number[] = [SUBMITTED, 2];
+const SIGNED = 3;
+
+/**
+ * Signs for a transfer (已签收). Its stock moved into the receiving warehouse when it was
+ * submitted, so signing moves nothing; a transfer never marked sent out is taken as sent
+ * when it was submitted.
+ */
+export function signTransfer(db: Db, groupId: number, id: number, nowMs: number): { ordersn: string; create_userid: number } {
+  const t = rowInGroup<{ status: number; ordersn: string; create_userid: number }>(db, groupId, 'transfer', id, 'status, ordersn, create_userid', '调拨单不存在');
+  if (t.status === 0) throw new Refusal('草稿尚未提交，不能签收');
+  if (t.status === SIGNED) throw new Refusal('该调拨单已签收，请勿重复签收');
+  if (!SIGNABLE.includes(t.status)) throw new Refusal('该调拨单当前不能签收');
+  const now = stamp(nowMs);
+  db.prepare(
+    `UPDATE transfer SET status = ?, dr_time = ?, dc_time = CASE WHEN dc_time = '' THEN COALESCE(submitted_at, '') ELSE dc_time END, updated_at = ?
+      WHERE id = ?`,
+  ).run(SIGNED, now, now, id);
+  return { ordersn: t.ordersn, create_userid: t.create_userid };
+}
