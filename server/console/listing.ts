@@ -3,6 +3,7 @@
 // the browser sends is ever written into SQL.
 import type { Db } from '../db';
 import { Invalid } from './invalid';
+import { realDay } from './schema';
 
 export type Query = Record<string, unknown>;
 
@@ -107,12 +108,12 @@ export const read = {
   },
   /** "YYYY-MM-DD"; anything else is refused. */
   day: (t: string) => {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) throw new Invalid({ date: '日期格式有误' });
+    if (!realDay(t)) throw new Invalid({ date: '日期格式有误' });
     return t;
   },
   /** The end of a span: the whole last day counts. */
   dayEnd: (t: string) => {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) throw new Invalid({ date: '日期格式有误' });
+    if (!realDay(t)) throw new Invalid({ date: '日期格式有误' });
     return `${t} 23:59:59`;
   },
 };

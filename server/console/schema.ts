@@ -38,6 +38,10 @@ export type RecordOf<S extends Schema> = { [K in keyof S]: ValueOf<S[K]> };
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** A calendar day: Date.parse alone takes "2026-02-30" as 2 March. */
+export const realDay = (t: string) => DATE.test(t) && !Number.isNaN(Date.parse(t)) && new Date(t).toISOString().slice(0, 10) === t;
+/** Ids are written in digits: "1e3", "0x10" or [5] name no record. */
+const ID = /^[1-9]\d*$/;
 
 function readOne(spec: FieldSpec, raw: unknown): { value: unknown } | { error: string } {
   const { label } = spec;
@@ -71,7 +75,7 @@ function readOne(spec: FieldSpec, raw: unknown): { value: unknown } | { error: s
       return { value: r.value };
     }
     case 'id': {
-      const n = typeof raw === 'number' ? raw : Number(String(raw).trim());
+      const n = typeof raw === 'number' ? raw : typeof raw === 'string' && ID.test(raw.trim()) ? Number(raw.trim()) : NaN;
       if (!Number.isSafeInteger(n) || n <= 0) return { error: `${label}有误` };
       return { value: n };
     }
@@ -84,7 +88,7 @@ function readOne(spec: FieldSpec, raw: unknown): { value: unknown } | { error: s
       return hit === undefined ? { error: `${label}有误` } : { value: hit };
     }
     case 'date':
-      return typeof raw === 'string' && DATE.test(raw.trim()) && !Number.isNaN(Date.parse(raw.trim())) ? { value: raw.trim() } : { error: `${label}格式有误` };
+      return typeof raw === 'string' && realDay(raw.trim()) ? { value: raw.trim() } : { error: `${label}格式有误` };
     case 'time':
       return typeof raw === 'string' && TIME.test(raw.trim()) ? { value: raw.trim() } : { error: `${label}格式有误` };
   }
