@@ -10,6 +10,7 @@ import { dishesRoutes } from './routes/dishes';
 import { documentsRoutes } from './routes/documents';
 import { flowsRoutes } from './routes/flows';
 import { materialsRoutes } from './routes/materials';
+import { menusRoutes } from './routes/menus';
 import { ordersRoutes } from './routes/orders';
 import { rolesRoutes } from './routes/roles';
 import { settlementsRoutes } from './routes/settlements';
@@ -31,6 +32,7 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.register(materialsRoutes(ctx), { prefix: '/materials' });
     app.register(suppliersRoutes(ctx), { prefix: '/suppliers' });
     app.register(dishesRoutes(ctx), { prefix: '/dishes' });
+    app.register(menusRoutes(ctx), { prefix: '/menus' });
     app.register(accountsRoutes(ctx), { prefix: '/accounts' });
     app.register(flowsRoutes(ctx), { prefix: '/flows' });
     app.register(rolesRoutes(ctx), { prefix: '/roles' });
