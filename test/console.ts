@@ -1,6 +1,7 @@
 // Console fixtures: a signed-in console session (cookie and CSRF token) and JSON calls
 // through inject as the console's pages make them.
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { DEMO_PASSWORD } from './service';
 
 export interface ConsoleSession {
@@ -59,4 +60,31 @@ export async function consoleUpload(app: FastifyInstance, as: ConsoleSession, pa
     payload,
   });
   return { status: res.statusCode, body: res.json() };
+}
+
+export type PathCase = [name: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string];
+
+/**
+ * The door of a set of console paths: 401 without a cookie, 403 to a write without the CSRF
+ * token and to an account without the admin right; `snapshot` (what the paths could write)
+ * is the same after each round. Leaves `admin` without the admin right (its role becomes the
+ * store keeper's).
+ */
+export async function expectDoorShut(
+  app: FastifyInstance,
+  admin: ConsoleSession,
+  paths: readonly PathCase[],
+  body: Record<string, unknown>,
+  snapshot: () => unknown,
+): Promise<void> {
+  let before = snapshot();
+  for (const [name, method, path] of paths) {
+    expect((await consoleCall(app, null, method, path, body)).status, `${name} without a cookie`).toBe(401);
+    if (method !== 'GET') expect((await consoleCall(app, { ...admin, csrf: 'forged' }, method, path, body)).status, `${name} without CSRF`).toBe(403);
+  }
+  expect(snapshot()).toEqual(before);
+  app.db.prepare("UPDATE app_user SET role_id = (SELECT role_id FROM app_user WHERE username = 'cangku') WHERE username = 'admin'").run();
+  before = snapshot();
+  for (const [name, method, path] of paths) expect((await consoleCall(app, admin, method, path, body)).status, `${name} as a keeper`).toBe(403);
+  expect(snapshot()).toEqual(before);
 }

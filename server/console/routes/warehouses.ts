@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../../http/context';
+import { placeRoutes } from '../domain/canteen-warehouse';
 
+/** "/admin/api/warehouses": the group's warehouses. */
 export function warehousesRoutes(ctx: ServiceContext): FastifyPluginAsync {
-  void ctx;
-  return async () => {};
+  return async (app) => {
+    placeRoutes(app, ctx, { table: 'warehouse', entity: '仓库' });
+  };
 }
