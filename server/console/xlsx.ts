@@ -74,7 +74,8 @@ export async function readSheet(data: Buffer, fileName: string, maxRows: number)
   try {
     if (lower.endsWith('.csv')) {
       const text = data.toString('utf8').replace(/^\uFEFF/, '');
-      sheet = await book.csv.read(Readable.from([text]), { parserOptions: { trim: true } } as never);
+      // Cells stay the text typed: exceljs would read "0012" as 12 and "1e3" as 1000 otherwise.
+      sheet = await book.csv.read(Readable.from([text]), { parserOptions: { trim: true }, map: (cell: string) => (cell === '' ? null : cell) } as never);
     } else if (lower.endsWith('.xlsx')) {
       await book.xlsx.load(data as unknown as ArrayBuffer);
       sheet = book.worksheets[0];
@@ -90,7 +91,8 @@ export async function readSheet(data: Buffer, fileName: string, maxRows: number)
   let headerSeen = false;
   sheet.eachRow({ includeEmpty: false }, (row, number) => {
     const values = Array.isArray(row.values) ? row.values.slice(1) : [];
-    const cells = values.map((v) => cellText(v as ExcelJS.CellValue));
+    // Array.from, not map: a cell left empty between others is a hole in exceljs's list.
+    const cells = Array.from(values, (v) => cellText(v as ExcelJS.CellValue));
     if (cells.every((c) => c === '')) return;
     if (!headerSeen) {
       out.headers = cells;
