@@ -35,17 +35,20 @@ interface Draw {
   price: number;
 }
 
-/** The stock row of a material in a warehouse, created on first need. */
+/** The stock row of a material in a warehouse, created on first need with the material's default shelf-life rule. */
 export function stockRowFor(db: Db, groupId: number, warehouseId: number, materialId: number): StockRow {
   const found = db.prepare('SELECT id, countnum FROM stock WHERE warehouse_id = ? AND material_id = ?').get(warehouseId, materialId) as
     | StockRow
     | undefined;
   if (found) return found;
-  const id = Number(
-    db.prepare('INSERT INTO stock (canteen_group_id, warehouse_id, material_id) VALUES (?, ?, ?)').run(groupId, warehouseId, materialId)
-      .lastInsertRowid,
-  );
-  return { id, countnum: 0 };
+  const made = db
+    .prepare(
+      `INSERT INTO stock (canteen_group_id, warehouse_id, material_id, yx_type, bz_days)
+       SELECT ?, ?, id, default_yx_type, default_bz_days FROM material WHERE id = ?`,
+    )
+    .run(groupId, warehouseId, materialId);
+  if (made.changes !== 1) throw new Refusal('物料不存在');
+  return { id: Number(made.lastInsertRowid), countnum: 0 };
 }
 
 function materialLabel(db: Db, materialId: number): { name: string; unit: string } {
