@@ -253,25 +253,25 @@ export function orderDetail(db: Db, caller: Caller, id: number) {
 // it when compared (提交成功), and the supplier's confirmation (已确认).
 
 /** Why an order in `status` may not take a back-office step that needs `wanted`; null when it may. */
-function stepRefusal(status: number, wanted: number): string | null {
+function stepRefusal(status: number, wanted: number, placing = false): string | null {
   if (status === wanted) return null;
   if (status === DRAFT) return '草稿尚未提交，不能处理';
   if (status === COMPARING) return '该采购单尚在比价中，请先完成比价并下单';
-  if (status === PLACED) return wanted === COMPARING ? '该采购单已下单，不能再比价' : '该采购单已下单，请勿重复下单';
+  if (status === PLACED) return placing ? '该采购单已下单，请勿重复下单' : '该采购单已下单，不能再比价';
   if (status === ORDER_STATE.confirmed) return '该采购单已确认，请勿重复操作';
   return '该采购单已完成，不能再处理';
 }
 
-function orderInState(db: Db, groupId: number, id: number, wanted: number): { id: number; ordersn: string; create_userid: number } {
+function orderInState(db: Db, groupId: number, id: number, wanted: number, placing = false): { id: number; ordersn: string; create_userid: number } {
   const o = rowInGroup<{ id: number; status: number; ordersn: string; create_userid: number }>(db, groupId, 'purchase_order', id, 'id, status, ordersn, create_userid', '采购单不存在');
-  const why = stepRefusal(o.status, wanted);
+  const why = stepRefusal(o.status, wanted, placing);
   if (why) throw new Refusal(why);
   return o;
 }
 
-/** An order in price comparison (比价中), or refused naming its state. */
-export function comparingOrder(db: Db, groupId: number, id: number) {
-  return orderInState(db, groupId, id, COMPARING);
+/** An order in price comparison (比价中), to compare or to place, or refused naming its state. */
+export function comparingOrder(db: Db, groupId: number, id: number, placing = false) {
+  return orderInState(db, groupId, id, COMPARING, placing);
 }
 
 /**
@@ -296,7 +296,7 @@ export function priceOrderLines(db: Db, orderId: number, choices: readonly { lin
  * same one, else none, as an order of several suppliers does. Returns that supplier.
  */
 export function placeComparedOrder(db: Db, groupId: number, id: number, nowMs: number): number | null {
-  const o = comparingOrder(db, groupId, id);
+  const o = comparingOrder(db, groupId, id, true);
   const lines = db.prepare('SELECT supplier_id AS supplierId, price FROM purchase_order_line WHERE order_id = ?').all(o.id) as { supplierId: number | null; price: number }[];
   if (lines.length === 0) throw new Refusal('该采购单没有物料');
   if (lines.some((l) => l.supplierId === null || !(l.price > 0))) throw new Refusal('请为每种物料选择供应商并填写报价');

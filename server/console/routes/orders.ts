@@ -12,7 +12,6 @@ import { consoleCaller } from '../http';
 import { Invalid } from '../invalid';
 import { listAll, listPage, read, type ListSpec } from '../listing';
 import { NOTICE_KIND, notify } from '../notices';
-import { readRecord } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
 
 // Purchase orders as the back office handles them: an order of several suppliers waits in
@@ -206,7 +205,7 @@ export function ordersRoutes(ctx: ServiceContext): FastifyPluginAsync {
       const id = pathId(req, '采购单不存在');
       const now = ctx.clock();
       db.transaction(() => {
-        const o = comparingOrder(db, caller.groupId, id);
+        const o = comparingOrder(db, caller.groupId, id, true);
         const before = orderRecord(db, caller.groupId, id);
         placeComparedOrder(db, caller.groupId, id, now);
         const after = orderRecord(db, caller.groupId, id);

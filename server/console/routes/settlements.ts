@@ -79,14 +79,14 @@ export function settlementsRoutes(ctx: ServiceContext): FastifyPluginAsync {
 
   const step = (name: SettlementStep, caller: Caller, id: number, body: unknown) => {
     const now = ctx.clock();
-    let payment: { date: string; ref: string } | undefined;
-    if (name === 'pay') {
-      const p = readRecord(body, PAY_SCHEMA);
-      if (p.paid_date > day(now)) throw new Invalid({ paid_date: '付款日期不能晚于今天' });
-      payment = { date: p.paid_date, ref: p.pay_ref };
-    }
     db.transaction(() => {
       const before = record(db, caller.groupId, id);
+      let payment: { date: string; ref: string } | undefined;
+      if (name === 'pay') {
+        const p = readRecord(body, PAY_SCHEMA);
+        if (p.paid_date > day(now)) throw new Invalid({ paid_date: '付款日期不能晚于今天' });
+        payment = { date: p.paid_date, ref: p.pay_ref };
+      }
       if (payment && before.confirmed_at && payment.date < before.confirmed_at.slice(0, 10)) throw new Invalid({ paid_date: '付款日期不能早于确认日期' });
       const s = takeSettlementStep(db, caller.groupId, id, name, now, payment);
       const pick = (r: Extra) => ({ status: r.status, confirmed_at: r.confirmed_at, paid_date: r.paid_date, pay_ref: r.pay_ref, voided_at: r.voided_at });

@@ -173,9 +173,9 @@ export function transferRequestsRoutes(ctx: ServiceContext): FastifyPluginAsync 
     app.put('/:id', async (req) => {
       const caller = consoleCaller(req);
       const id = pathId(req, '调拨需求单不存在');
-      const input = requestOf(db, caller.groupId, req.body);
       db.transaction(() => {
         draftOf(db, caller.groupId, id, '修改');
+        const input = requestOf(db, caller.groupId, req.body);
         const before = requestRecord(db, caller.groupId, id);
         save(db, caller, input, id, ctx.clock());
         const after = requestRecord(db, caller.groupId, id);
