@@ -157,7 +157,7 @@ describe('creating and editing a material', () => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(file.body as unknown as ArrayBuffer);
     const ws = book.worksheets[0];
-    expect((ws.getRow(1).values as unknown[]).slice(1)).toEqual(['物料编码', '物料名称', '规格', '分类', '库存单位', '采购单位', '换算比例', '参考价', '有效期起算', '保质期天数', '排序', '状态']);
+    expect((ws.getRow(1).values as unknown[]).slice(1)).toEqual(['物料编码', '物料名称', '规格', '分类', '库存单位', '采购单位', '换算比例', '参考价', '有效期起算', '保质期天数', '状态']);
     expect(ws.rowCount - 1).toBe(expected.length);
     expect(ws.getRow(2).getCell(2).value).toBe(expected[0]);
     expect(typeof ws.getRow(2).getCell(8).value).toBe('number');

@@ -40,7 +40,6 @@ const EXPORT: Column<MaterialRow>[] = [
   { title: '参考价', value: (r) => r.ref_price, numFmt: '0.00##' },
   { title: '有效期起算', value: (r) => shelfRuleText(r.default_yx_type) },
   { title: '保质期天数', value: (r) => r.default_bz_days },
-  { title: '排序', value: (r) => r.sort },
   { title: '状态', value: (r) => stateText(r.disabled) },
 ];
 

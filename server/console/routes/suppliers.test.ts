@@ -184,7 +184,7 @@ describe('importing suppliers', () => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(file.body as unknown as ArrayBuffer);
     const ws = book.worksheets[0];
-    expect((ws.getRow(1).values as unknown[]).slice(1)).toEqual([...HEADERS.map((h) => h.replace('*', '')), '状态']);
+    expect((ws.getRow(1).values as unknown[]).slice(1)).toEqual([...HEADERS.slice(0, -1).map((h) => h.replace('*', '')), '状态']);
     const taxes = rows('SELECT tax FROM supplier WHERE canteen_group_id = 1 ORDER BY tax DESC, sort, id').map((r) => r.tax);
     expect(Array.from({ length: ws.rowCount - 1 }, (_, i) => ws.getRow(i + 2).getCell(2).value)).toEqual(taxes);
   });

@@ -62,7 +62,6 @@ const EXPORT: Column<SupplierRow>[] = [
   { title: '开户银行', value: (r) => r.bank_name, width: 24 },
   { title: '银行账号', value: (r) => r.bank_account, width: 24 },
   { title: '账户名称', value: (r) => r.account_name, width: 24 },
-  { title: '排序', value: (r) => r.sort },
   { title: '状态', value: (r) => stateText(r.disabled) },
 ];
 
