@@ -71,7 +71,7 @@ export function refuseIfTaken(db: Db, sql: string, params: unknown[], field: str
  * Deactivates or reactivates a row the caller's group owns (`scope` narrows what the table
  * holds, e.g. recipients among users); asking for the state it already has changes nothing.
  */
-export function setDisabled(
+function setDisabled(
   ctx: ServiceContext,
   caller: Caller,
   t: { table: string; entity: string; id: number; summary: string; disabled: boolean; scope?: string },
