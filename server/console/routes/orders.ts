@@ -46,11 +46,9 @@ const COLUMNS: Column<Row>[] = [
   { title: '类型', value: (r) => TYPE_TEXT[Number(r.order_typelist)] ?? '' },
   { title: '状态', value: (r) => purchaseOrderStatusText(Number(r.status)) },
   { title: '供应商', value: (r) => r.sup_name, width: 30 },
-  { title: '物料数', value: (r) => r.line_count },
   { title: '总金额', value: (r) => Number(r.total_money_all), numFmt: '0.00' },
   { title: '采购员', value: (r) => r.creator },
   { title: '采购单时间', value: (r) => r.createtime, width: 20 },
-  { title: '期望到货时间', value: (r) => r.qw_time, width: 20 },
 ];
 
 interface OfferRow {

@@ -74,7 +74,8 @@ describe('settlement steps', () => {
     ['a date before the confirmation', { paid_date: '2000-01-01', pay_ref: 'A1' }, { paid_date: '付款日期不能早于确认日期' }],
     ['no reference', { paid_date: 'today' }, { pay_ref: '请输入付款凭证号' }],
     ['a reference over 50 characters', { paid_date: 'today', pay_ref: 'x'.repeat(51) }, { pay_ref: '付款凭证号最多50个字' }],
-  ])('refuses a payment with %s beside the field', async (_case, body, fields) => {
+  ])('refuses a payment with %s beside the field', async (_case, given, fields) => {
+    const body: Record<string, unknown> = given;
     const id = seeded(1);
     await call('POST', `/${id}/confirm`);
     const before = written();
@@ -90,7 +91,7 @@ describe('settlement steps', () => {
     const paid = await call('GET', '/', { status: '5' });
     expect(paid.body.rows.map((r: { id: number }) => r.id)).toEqual([seeded(5)]);
     const sup = one('SELECT supplier_id FROM settlement WHERE id = ?', seeded(1));
-    expect((await call('GET', '/', { supplier_id: String(sup) })).body.rows.every((r: { sup_name: string }) => r.sup_name === one('SELECT name FROM supplier WHERE id = ?', sup))).toBe(true);
+    expect((await call('GET', '/', { supplier_id: String(sup) })).body.rows.every((r: { sup_name: string }) => r.sup_name === one<string>('SELECT name FROM supplier WHERE id = ?', sup))).toBe(true);
     const id = seeded(1);
     await call('POST', `/${id}/void`);
     const entry = row("SELECT action, before_json, after_json FROM audit_log WHERE entity = '结算单' AND entity_id = ?", id);

@@ -36,14 +36,10 @@ const COLUMNS: Column<Row>[] = [
   { title: '结算单号', value: (r) => r.code, width: 20 },
   { title: '供应商', value: (r) => r.sup_name, width: 24 },
   { title: '状态', value: (r) => settlementStateText(Number(r.status)) },
-  { title: '结算开始', value: (r) => r.starttime, width: 14 },
-  { title: '结算结束', value: (r) => r.endtime, width: 14 },
-  { title: '结算金额(含税)', value: (r) => Number(r.total_amount), numFmt: '0.00' },
-  { title: '优惠后金额', value: (r) => Number(r.dis_amount), numFmt: '0.00' },
-  { title: '创建人', value: (r) => r.creator },
+  { title: '结算日期', value: (r) => `${r.starttime} 至 ${r.endtime}`, width: 26 },
+  { title: '结算金额(含税)', value: (r) => Number(r.dis_amount), numFmt: '0.00' },
   { title: '创建时间', value: (r) => r.createtime, width: 20 },
   { title: '付款日期', value: (r) => r.paid_date, width: 14 },
-  { title: '付款凭证号', value: (r) => r.pay_ref, width: 20 },
 ];
 
 const PAY_SCHEMA = {

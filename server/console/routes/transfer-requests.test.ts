@@ -50,7 +50,8 @@ describe('raising a transfer request', () => {
     ['a quantity with four decimals', { lines: 'decimals' }, { 'lines.0.num': '需求数量最多3位小数' }],
     ['a material twice', { lines: 'twice' }, { 'lines.1.material_id': '大米重复，请删除重复的物料' }],
     ['a remark over 200 characters', { remark: '多'.repeat(201) }, { remark: '备注最多200个字' }],
-  ])('refuses %s beside the field and writes nothing', async (_case, change, fields) => {
+  ])('refuses %s beside the field and writes nothing', async (_case, given, fields) => {
+    const change: Record<string, unknown> = given;
     const body: Record<string, unknown> = { ...draft(), ...change };
     if (change.to_warehouse_id === 'same') body.to_warehouse_id = body.from_warehouse_id;
     if (change.to_warehouse_id === 'other') body.to_warehouse_id = one('SELECT id FROM warehouse WHERE canteen_group_id = 2');

@@ -41,10 +41,7 @@ const COLUMNS: Column<Row>[] = [
   { title: '状态', value: (r) => stateText(r.status) },
   { title: '调出仓库', value: (r) => r.fromname },
   { title: '调入仓库', value: (r) => r.toname },
-  { title: '调拨需求单', value: (r) => r.request_ordersn, width: 20 },
-  { title: '创建人', value: (r) => r.creator },
   { title: '创建时间', value: (r) => r.addtime, width: 20 },
-  { title: '调出时间', value: (r) => r.dc_time, width: 20 },
   { title: '签收时间', value: (r) => r.dr_time, width: 20 },
 ];
 
