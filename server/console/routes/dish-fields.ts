@@ -28,7 +28,7 @@ export const MAX_SKUS = 20;
 export const MAX_LINES = 100;
 export const DEFAULT_SKU = '标准份';
 
-export interface RecipeLine {
+interface RecipeLine {
   material_id: number;
   qty: number;
 }
@@ -39,7 +39,7 @@ export interface SkuInput {
   price: number;
   lines: RecipeLine[];
 }
-export type DishHead = RecordOf<typeof DISH_FORM>;
+type DishHead = RecordOf<typeof DISH_FORM>;
 export interface DishInput extends DishHead {
   skus: SkuInput[];
 }
@@ -103,7 +103,7 @@ export function readDish(body: unknown): DishInput {
 }
 
 /** A portion's cost: its recipe at the reference prices, to the fen. */
-export function recipeCost(lines: readonly { qty: number; ref_price: number }[]): number {
+function recipeCost(lines: readonly { qty: number; ref_price: number }[]): number {
   return money(lines.reduce((sum, l) => sum + l.qty * l.ref_price, 0));
 }
 
@@ -121,7 +121,7 @@ interface MaterialPrice {
 }
 
 /** The group's materials by id, to check and price recipe lines. */
-export function materialPrices(db: Db, groupId: number): Map<number, MaterialPrice> {
+function materialPrices(db: Db, groupId: number): Map<number, MaterialPrice> {
   const rows = db.prepare('SELECT id, ref_price, disabled, name FROM material WHERE canteen_group_id = ?').all(groupId) as MaterialPrice[];
   return new Map(rows.map((r) => [r.id, r]));
 }
