@@ -66,7 +66,8 @@ describe('drafts', () => {
     app.db.prepare(`UPDATE ${k.table} SET ${k.state} = 0, create_userid = ? WHERE id = ?`).run(uid('caigou'), id);
 
     // Naming another user as the viewer changes nothing: the service puts in the caller.
-    for (const query of [{ kind }, { kind, state: 0 }, { kind, viewer: uid('caigou') }]) {
+    const queries: Record<string, string | number>[] = [{ kind }, { kind, state: 0 }, { kind, viewer: uid('caigou') }];
+    for (const query of queries) {
       if (hidden) expect(await ids(query)).not.toContain(id);
       else expect(await ids(query)).toContain(id);
     }
