@@ -127,6 +127,9 @@ export async function signIn(base: string, username: string): Promise<{ token: s
 export interface Call {
   body: string;
   token: string;
+  /** GET runs: the call's own path (with its query) and headers (a console cookie). */
+  path?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Figures {
@@ -147,6 +150,8 @@ export interface Figures {
 export interface CannonOptions {
   url: string;
   path: string;
+  /** POST (default): form bodies with the app's token; GET: each call's path and headers. */
+  method?: 'GET' | 'POST';
   calls: Call[];
   connections: number;
   /** Seconds measured. */
@@ -185,10 +190,16 @@ export async function cannonRaw(o: CannonOptions): Promise<Raw> {
     title: o.title ?? o.path,
     requests: [
       {
-        method: 'POST',
+        method: o.method ?? 'POST',
         path: o.path,
         setupRequest: (req) => {
           const call = o.calls[next++ % o.calls.length];
+          if (o.method === 'GET') {
+            req.method = 'GET';
+            req.path = call.path ?? o.path;
+            req.headers = call.headers ?? {};
+            return req;
+          }
           req.body = call.body;
           req.headers = { 'content-type': 'application/x-www-form-urlencoded', token: call.token };
           return req;

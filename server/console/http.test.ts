@@ -195,4 +195,25 @@ describe("a console session's group", () => {
     expect((await consoleCall(app, admin, 'GET', '/session')).body).toMatchObject({ group: { id: 1, name: GROUP.name } });
     expect(other.body.csrf).not.toBe(admin.csrf);
   });
+
+  it.each([
+    ['/materials', {}, 'material'],
+    ['/warehouses', {}, 'warehouse'],
+    ['/suppliers', {}, 'supplier'],
+    ['/canteens', {}, 'canteen'],
+    ['/documents', { kind: 'issue' }, 'issue'],
+    ['/documents', { kind: 'receipt' }, 'receipt'],
+  ])("bounds the list %s %j: group 2 sees its own rows only, group 1 sees its own", async (path, query, table) => {
+    app = makeServer();
+    const rowsOf = async (s: ConsoleSession) => {
+      const r = await consoleCall<{ rows: { id: number }[] }>(app, s, 'GET', path, { ...query, size: '100' });
+      expect(r.status).toBe(200);
+      return r.body.rows.map((row) => db.one<number>(`SELECT canteen_group_id FROM ${table} WHERE id = ?`, row.id));
+    };
+    const groups1 = await rowsOf(await consoleLogin(app, 'admin'));
+    const groups2 = await rowsOf(await consoleLogin(app, 'nanshan'));
+    expect(groups1.length).toBeGreaterThan(0);
+    expect(new Set(groups1)).toEqual(new Set([1]));
+    expect(groups2.filter((g) => g !== 2)).toEqual([]);
+  });
 });
