@@ -27,9 +27,10 @@ function server(options: Parameters<typeof makeServer>[0] = {}) {
 /** Every route the service registers, as Fastify reports them while it builds. */
 async function registeredRoutes() {
   const app = server();
-  const routes: { method: string; url: string; public: boolean }[] = [];
+  const routes: { method: string; url: string; public: boolean; consolePublic: boolean }[] = [];
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) routes.push({ method, url: r.url, public: !!(r.config as { public?: boolean } | undefined)?.public });
+    const config = r.config as { public?: boolean; consolePublic?: boolean } | undefined;
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url, public: !!config?.public, consolePublic: !!config?.consolePublic });
   });
   await app.ready();
   await app.close();
@@ -85,10 +86,13 @@ async function call(app: FastifyInstance, path: string, fields: Fields, token?: 
 }
 
 describe('the paths the service registers', () => {
-  it('answers only sign-in and the about text without a token, and serves nothing else outside "/index/" but uploaded files', () => {
+  it('answers only sign-in and the about text without a token, and serves nothing else outside "/index/" and the console but uploaded files', () => {
     expect(API.filter((r) => r.public).map((r) => r.url.slice(7)).sort()).toEqual([...PUBLIC_PATHS].sort());
     // Uploaded evidence is shown by <img> and <video>, which send no token; its names are 128 random bits.
-    expect(ROUTES.filter((r) => !r.url.startsWith('/index/')).map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /uploads/*', 'HEAD /uploads/*']);
+    const elsewhere = ROUTES.filter((r) => !r.url.startsWith('/index/') && !r.url.startsWith('/admin/api/'));
+    expect(elsewhere.map((r) => `${r.method} ${r.url}`).sort()).toEqual(['GET /uploads/*', 'HEAD /uploads/*']);
+    // The console's paths all want its session cookie, but its sign-in.
+    expect(ROUTES.filter((r) => r.consolePublic).map((r) => `${r.method} ${r.url}`)).toEqual(['POST /admin/api/login']);
   });
 
   it('has every guarded path in the refusal tables, and nothing there that is gone', () => {
