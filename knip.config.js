@@ -11,8 +11,6 @@ export default {
     'bench/*/*.ts',
     '!bench/*/{shared,support}.ts',
     'bench/front/baseline/main.ts',
-    'console/main.ts',
-    'console/vite.config.ts',
   ],
   // Fontconfig's, from the system: the picture script asks it for a CJK font.
   ignoreBinaries: ['fc-list'],

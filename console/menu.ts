@@ -1,7 +1,7 @@
 // The console's pages in menu order: one folder each under pages/.
 import type { Component } from 'vue';
 
-export interface MenuPage {
+interface MenuPage {
   path: string;
   title: string;
   view: () => Promise<Component | { default: Component }>;

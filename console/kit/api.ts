@@ -29,7 +29,7 @@ export function whenSignedOut(handler: () => void): void {
 
 export type QueryValues = Record<string, string | number | boolean | null | undefined>;
 
-export function queryText(query: QueryValues = {}): string {
+function queryText(query: QueryValues = {}): string {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null && v !== '') q.append(k, String(v));
   const text = q.toString();
@@ -75,7 +75,7 @@ export const api = {
 };
 
 /** The address of a download (an export, a template): the browser fetches it with the cookie. */
-export function downloadUrl(path: string, query?: QueryValues): string {
+function downloadUrl(path: string, query?: QueryValues): string {
   return BASE + path + queryText(query);
 }
 

@@ -1,5 +1,3 @@
-import type { QueryValues } from './api';
-
 /** A column of a list: what the table shows and the export writes under the same title. */
 export interface ListColumn {
   prop: string;
@@ -19,8 +17,6 @@ export interface ListReply<T = Record<string, unknown>> {
   page: number;
   size: number;
 }
-
-export type Filters = QueryValues;
 
 /** 启用/停用 as the lists show a record's state. */
 export const activeText = (v: unknown) => (v ? '停用' : '启用');

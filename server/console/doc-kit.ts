@@ -43,6 +43,3 @@ export function readRows<S extends Schema>(raw: unknown, field: string, schema: 
   if (Object.keys(errors).length) throw new Invalid(errors);
   return rows;
 }
-
-/** A cell as text; none is empty. */
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

@@ -6,7 +6,7 @@ import { KINDS, isKind, stateName, type KindKey, type KindSpec, type RefFilter }
 import { Invalid } from './invalid';
 import { listAll, listPage, read, type Filter, type ListSpec, type Query } from './listing';
 
-export const DEFAULT_KIND: KindKey = 'receipt';
+const DEFAULT_KIND: KindKey = 'receipt';
 
 /** The query names of the reference filters. */
 const REF_PARAM: Record<RefFilter, string> = { warehouse: 'warehouse_id', canteen: 'canteen_id', supplier: 'supplier_id' };

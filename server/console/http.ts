@@ -10,7 +10,7 @@ import { originOf } from '../security-headers';
 import { Invalid } from './invalid';
 
 export const COOKIE = 'fodrix_console';
-export const CSRF_HEADER = 'x-csrf-token';
+const CSRF_HEADER = 'x-csrf-token';
 export const NO_RIGHT = '无后台权限';
 const SIGNED_OUT = '登录已失效，请重新登录';
 const STALE_PAGE = '页面已过期，请刷新后重试';
@@ -58,7 +58,7 @@ declare module 'fastify' {
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** Refused with an HTTP status the console's client reads (401: sign in again, 403: no right). */
-export class Denied extends Refusal {
+class Denied extends Refusal {
   constructor(
     readonly statusCode: 401 | 403,
     message: string,

@@ -9,8 +9,8 @@ import { readField, type FieldSpec } from './schema';
 import { readSheet, sendTemplate } from './xlsx';
 
 /** Largest import file; a bigger one is refused from its declared length, before it is read. */
-export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
-export const IMPORT_MAX_ROWS = 20_000;
+const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
+const IMPORT_MAX_ROWS = 20_000;
 
 export interface ImportColumn {
   header: string;

@@ -32,7 +32,7 @@ export interface ListSpec {
 
 export const MAX_PAGE_SIZE = 100;
 /** An export writes at most this many rows; more is refused rather than cut. */
-export const MAX_EXPORT_ROWS = 200_000;
+const MAX_EXPORT_ROWS = 200_000;
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 

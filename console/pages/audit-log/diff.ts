@@ -10,7 +10,7 @@ export interface DiffRow {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-export function valueText(v: unknown): string {
+function valueText(v: unknown): string {
   if (v === undefined) return '';
   if (v === null) return 'null';
   if (typeof v === 'string') return v;

@@ -3,18 +3,18 @@
 
 type Data = Record<string, unknown>;
 
-export interface HeadLine {
+interface HeadLine {
   label: string;
   value: string;
 }
-export interface DetailTable {
+interface DetailTable {
   title: string;
   columns: { prop: string; label: string; money?: boolean }[];
   rows: Data[];
   /** The rows carry a photo (`pic`). */
   photos?: boolean;
 }
-export interface FlowEntry {
+interface FlowEntry {
   role: string;
   name: string;
   state: string;
@@ -44,7 +44,7 @@ export function evidence(path: unknown): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The flow's time: the stock documents send Unix seconds, plans and needs a stamp. */
-export function flowTime(v: unknown): string {
+function flowTime(v: unknown): string {
   const t = text(v);
   if (!/^\d+$/.test(t)) return t;
   const d = new Date(Number(t) * 1000);
@@ -54,7 +54,7 @@ export function flowTime(v: unknown): string {
 const ROLE: Record<number, string> = { 1: '发起人', 2: '审批人', 3: '抄送人' };
 const DECISION: Record<number, string> = { 0: '待审批', 1: '已同意', 2: '已驳回' };
 
-export function flowOf(log: unknown): FlowEntry[] {
+function flowOf(log: unknown): FlowEntry[] {
   return list(log).map((e) => {
     const role = Number(e.jointypelist);
     return {

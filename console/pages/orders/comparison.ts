@@ -1,7 +1,7 @@
 // The price comparison of an order as the page edits it: offers per line, the supplier
 // chosen among them, and the amounts that choice gives (the service works them out again).
 
-export interface Offer {
+interface Offer {
   supplier_id: number | null;
   price: string | number;
 }
@@ -35,7 +35,7 @@ export interface OrderRecord {
 const cents = (x: number) => Math.round(x * 100) / 100;
 
 /** The chosen offer's price of a line, or null while none is chosen or typed. */
-export function chosenPrice(line: OrderLine): number | null {
+function chosenPrice(line: OrderLine): number | null {
   const offer = line.offers.find((o) => o.supplier_id === line.supplier_id);
   const price = offer ? Number(offer.price) : NaN;
   return Number.isFinite(price) && price > 0 ? price : null;

@@ -36,7 +36,7 @@ const EDIT = {
 const CREATE = { username: USERNAME, ...EDIT } as const;
 
 /** An import takes this many accounts at most: each password is hashed on purpose slowly. */
-export const IMPORT_MAX_ACCOUNTS = 2000;
+const IMPORT_MAX_ACCOUNTS = 2000;
 
 const LIST: ListSpec = {
   select: `u.id, u.username, u.nickname, u.phone, u.role_id, r.name AS role_name, r.rights, u.canteen_id, c.name AS canteen_name,

@@ -30,7 +30,7 @@ export function recordOf<T>(db: Db, kind: CatalogueKind, groupId: number, id: un
 }
 
 /** Refuses `field` when another record of the group holds `value` in `column`. */
-export function refuseTaken(db: Db, kind: CatalogueKind, groupId: number, column: 'mat_num' | 'name', value: string, exceptId: number, message: string): void {
+function refuseTaken(db: Db, kind: CatalogueKind, groupId: number, column: 'mat_num' | 'name', value: string, exceptId: number, message: string): void {
   const hit = db.prepare(`SELECT 1 FROM ${kind.table} WHERE canteen_group_id = ? AND ${column} = ? AND id <> ?`).get(groupId, value, exceptId);
   if (hit) throw new Invalid({ [column]: message });
 }

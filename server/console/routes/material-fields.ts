@@ -27,8 +27,6 @@ export const MATERIAL_FORM = {
   default_yx_type: { kind: 'choice', label: '有效期类型', choices: [1, 2] },
 } as const satisfies Schema;
 
-export type MaterialInput = RecordOf<typeof MATERIAL_FORM>;
-
 /** The stored record of an input, blanks as their defaults. */
 export function materialRecord(r: RecordOf<typeof MATERIAL_COMMON> & { default_yx_type: number }) {
   return {

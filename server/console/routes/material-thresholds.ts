@@ -32,7 +32,7 @@ interface Material {
   default_bz_days: number;
 }
 
-export interface ThresholdRow extends Thresholds {
+interface ThresholdRow extends Thresholds {
   warehouse_id: number;
   warehouse: string;
   warehouse_disabled: number;

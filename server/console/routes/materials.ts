@@ -11,7 +11,7 @@ import { INSERT_MATERIAL, insertParams, MATERIAL_COLUMNS, MATERIAL_FORM, materia
 import { materialImportPlan } from './material-import';
 import { thresholdRoutes } from './material-thresholds';
 
-export const MATERIAL: CatalogueKind = { table: 'material', entity: '物料', columns: MATERIAL_COLUMNS };
+const MATERIAL: CatalogueKind = { table: 'material', entity: '物料', columns: MATERIAL_COLUMNS };
 
 type MaterialRow = MaterialRecord & { id: number; disabled: number };
 
