@@ -216,4 +216,19 @@ describe("a console session's group", () => {
     expect(new Set(groups1)).toEqual(new Set([1]));
     expect(groups2.filter((g) => g !== 2)).toEqual([]);
   });
+
+  it.each([
+    ['material', (id: number) => `/materials/${id}`],
+    ['warehouse', (id: number) => `/warehouses/${id}`],
+    ['supplier', (id: number) => `/suppliers/${id}`],
+    ['receipt', (id: number) => `/documents/receipt/${id}`],
+  ])("refuses group 2 a %s of group 1 by its id, and shows nothing of it", async (table, path) => {
+    app = makeServer();
+    const id = db.one(`SELECT MIN(id) FROM ${table} WHERE canteen_group_id = 1`);
+    const own = await consoleCall(app, await consoleLogin(app, 'admin'), 'GET', path(id));
+    expect(own.status).toBe(200);
+    const other = await consoleCall(app, await consoleLogin(app, 'nanshan'), 'GET', path(id));
+    expect(other.status).toBe(400);
+    expect(Object.keys(other.body)).toEqual(['msg']);
+  });
 });
