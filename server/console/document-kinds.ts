@@ -24,7 +24,7 @@ export type KindKey = (typeof KIND_KEYS)[number];
 /** The filters a list may be narrowed by besides state, creator and days; each kind names the ones it has. */
 export type RefFilter = 'warehouse' | 'canteen' | 'supplier';
 
-export interface KindSpec {
+export interface KindShape {
   label: string;
   table: string;
   code: string;
@@ -91,7 +91,7 @@ function transferRequestDetail(db: Db, groupId: number, id: number) {
   return { info, list: requestLines(db, groupId, id) };
 }
 
-export const KINDS: Readonly<Record<KindKey, KindSpec>> = {
+export const KINDS: Readonly<Record<KindKey, KindShape>> = {
   receipt: {
     label: '入库单', table: 'receipt', code: 'ordersn', state: 'sub_status', time: 'addtime', states: APPROVAL_STATES, otherState: '审核中',
     privateDrafts: true,
@@ -197,6 +197,6 @@ export function isKind(key: string): key is KindKey {
   return (KIND_KEYS as readonly string[]).includes(key);
 }
 
-export function stateName(kind: KindSpec, state: number): string {
+export function stateName(kind: KindShape, state: number): string {
   return kind.states.find((s) => s.value === state)?.name ?? kind.otherState;
 }

@@ -2,9 +2,9 @@
 // indices page and count it), then the page's names looked up for its rows only.
 import type { Db } from '../db';
 import type { Caller } from '../domain/users';
-import { KINDS, isKind, stateName, type KindKey, type KindSpec, type RefFilter } from './document-kinds';
+import { KINDS, isKind, stateName, type KindKey, type KindShape, type RefFilter } from './document-kinds';
 import { Invalid } from './invalid';
-import { listAll, listPage, read, type Filter, type ListSpec, type Query } from './listing';
+import { listAll, listPage, read, type Filter, type ListShape, type Query } from './listing';
 
 const DEFAULT_KIND: KindKey = 'receipt';
 
@@ -14,10 +14,10 @@ const REF_LABEL: Record<RefFilter, string> = { warehouse: '仓库', canteen: '�
 /** Set by the service from the caller, never from the query: whose drafts show. */
 const VIEWER = 'viewer';
 
-const specs = new Map<KindKey, ListSpec>();
+const shapes = new Map<KindKey, ListShape>();
 
-function specOf(key: KindKey): ListSpec {
-  const cached = specs.get(key);
+function shapeOf(key: KindKey): ListShape {
+  const cached = shapes.get(key);
   if (cached) return cached;
   const k = KINDS[key];
   const filters: Record<string, Filter> = {
@@ -28,7 +28,7 @@ function specOf(key: KindKey): ListSpec {
   };
   for (const [name, sql] of Object.entries(k.filters) as [RefFilter, string][]) filters[REF_PARAM[name]] = { sql, read: read.id };
   if (k.privateDrafts) filters[VIEWER] = { sql: `(d.${k.state} <> 0 OR d.create_userid = ?)`, read: read.id };
-  const spec: ListSpec = {
+  const shape: ListShape = {
     select: [`d.id, d.${k.code} AS code, d.${k.state} AS state, d.${k.time} AS time, d.create_userid`, k.shows].filter(Boolean).join(', '),
     from: `FROM ${k.table} d`,
     group: 'd.canteen_group_id',
@@ -37,12 +37,12 @@ function specOf(key: KindKey): ListSpec {
     order: 'd.id DESC',
     filters,
   };
-  specs.set(key, spec);
-  return spec;
+  shapes.set(key, shape);
+  return shape;
 }
 
 /** The kind a query asks for (the default when none), its inapplicable filters refused. */
-function kindOf(q: Query): { key: KindKey; kind: KindSpec } {
+function kindOf(q: Query): { key: KindKey; kind: KindShape } {
   const raw = typeof q.kind === 'string' && q.kind ? q.kind : DEFAULT_KIND;
   if (!isKind(raw)) throw new Invalid({ kind: '单据类型有误' });
   const kind = KINDS[raw];
@@ -98,7 +98,7 @@ function names(db: Db, groupId: number, table: 'warehouse' | 'canteen' | 'suppli
   return new Map(found.map((r) => [r.id, r.name]));
 }
 
-function named(db: Db, groupId: number, kind: KindSpec, rows: HeadRow[]): DocumentRow[] {
+function named(db: Db, groupId: number, kind: KindShape, rows: HeadRow[]): DocumentRow[] {
   const warehouses = names(db, groupId, 'warehouse', rows.flatMap((r) => [r.warehouse_id, r.to_warehouse_id]));
   const canteens = names(db, groupId, 'canteen', rows.map((r) => r.canteen_id));
   const suppliers = names(db, groupId, 'supplier', rows.map((r) => r.supplier_id));
@@ -122,11 +122,11 @@ function named(db: Db, groupId: number, kind: KindSpec, rows: HeadRow[]): Docume
 
 export function documentPage(db: Db, caller: Caller, q: Query) {
   const { key, kind } = kindOf(q);
-  const page = listPage<HeadRow>(db, specOf(key), caller.groupId, withViewer(q, caller));
+  const page = listPage<HeadRow>(db, shapeOf(key), caller.groupId, withViewer(q, caller));
   return { ...page, kind: key, rows: named(db, caller.groupId, kind, page.rows) };
 }
 
-export function documentsAll(db: Db, caller: Caller, q: Query): { kind: KindSpec; rows: DocumentRow[] } {
+export function documentsAll(db: Db, caller: Caller, q: Query): { kind: KindShape; rows: DocumentRow[] } {
   const { key, kind } = kindOf(q);
-  return { kind, rows: named(db, caller.groupId, kind, listAll<HeadRow>(db, specOf(key), caller.groupId, withViewer(q, caller))) };
+  return { kind, rows: named(db, caller.groupId, kind, listAll<HeadRow>(db, shapeOf(key), caller.groupId, withViewer(q, caller))) };
 }

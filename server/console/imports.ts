@@ -5,7 +5,7 @@ import type { Caller } from '../domain/users';
 import type { ServiceContext } from '../http/context';
 import { audit } from './audit';
 import { Invalid } from './invalid';
-import { readField, type FieldSpec } from './schema';
+import { readField, type FieldRule } from './schema';
 import { readSheet, sendTemplate } from './xlsx';
 
 /** Largest import file; a bigger one is refused from its declared length, before it is read. */
@@ -15,7 +15,7 @@ const IMPORT_MAX_ROWS = 20_000;
 export interface ImportColumn {
   header: string;
   key: string;
-  spec: FieldSpec;
+  rule: FieldRule;
   example: string | number;
 }
 
@@ -64,7 +64,7 @@ function recordsOf<R>(plan: ImportPlan<R>, headers: string[], rows: { row: numbe
     const value: Record<string, unknown> = {};
     const reasons: string[] = [];
     for (const c of plan.columns) {
-      const r = readField(c.spec, cells[at.get(c.header)!] ?? '');
+      const r = readField(c.rule, cells[at.get(c.header)!] ?? '');
       if ('error' in r) reasons.push(r.error);
       else value[c.key] = r.value;
     }
@@ -116,7 +116,7 @@ export function sendImportTemplate(reply: FastifyReply, plan: ImportPlan<unknown
   return sendTemplate(
     reply,
     plan.template,
-    plan.columns.map((c) => (c.spec.required ? `*${c.header}` : c.header)),
+    plan.columns.map((c) => (c.rule.required ? `*${c.header}` : c.header)),
     plan.columns.map((c) => c.example),
   );
 }

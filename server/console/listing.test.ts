@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Invalid } from './invalid';
-import { listAll, listPage, MAX_PAGE_SIZE, read, type ListSpec, type Query } from './listing';
+import { listAll, listPage, MAX_PAGE_SIZE, read, type ListShape, type Query } from './listing';
 
 // A table of two groups' items; group 1 holds names with the LIKE wildcards in them.
 const NAMES = ['a%b', 'axb', 'a_b', 'ayb', 'a\\b', '100%棉', '大米', '小米', '糯米'];
@@ -24,7 +24,7 @@ beforeEach(() => {
   }) as typeof db.prepare;
 });
 
-const SPEC: ListSpec = {
+const SHAPE: ListShape = {
   select: 'i.id, i.name, i.qty',
   from: 'FROM item i',
   group: 'i.g',
@@ -38,7 +38,7 @@ const SPEC: ListSpec = {
   },
 };
 
-const names = (q: Query, groupId = 1) => listPage<{ name: string }>(db, SPEC, groupId, { size: 100, ...q }).rows.map((r) => r.name);
+const names = (q: Query, groupId = 1) => listPage<{ name: string }>(db, SHAPE, groupId, { size: 100, ...q }).rows.map((r) => r.name);
 
 describe('the search box', () => {
   it.each([
@@ -55,14 +55,14 @@ describe('the search box', () => {
 
   it("finds the group's own rows only", () => {
     expect(names({ q: 'X0' })).toEqual([]);
-    expect(listPage(db, SPEC, 1, {}).total).toBe(NAMES.length);
+    expect(listPage(db, SHAPE, 1, {}).total).toBe(NAMES.length);
     expect(names({ q: 'X1' }, 2)).toEqual(['axb']);
   });
 });
 
 describe('sorting', () => {
   it('sorts by a listed key either way, ties in the default order', () => {
-    const byQty = listPage<{ id: number; qty: number }>(db, SPEC, 1, { sort: 'qty', order: 'desc', size: 100 }).rows;
+    const byQty = listPage<{ id: number; qty: number }>(db, SHAPE, 1, { sort: 'qty', order: 'desc', size: 100 }).rows;
     const expected = [...byQty].sort((a, b) => b.qty - a.qty || a.id - b.id);
     expect(byQty).toEqual(expected);
     expect(names({ sort: 'name' })).toEqual([...NAMES].sort());
@@ -135,19 +135,19 @@ describe('paging', () => {
     ['a page past the end', { page: '99', size: '100' }, { page: 99, size: 100, rows: 0 }],
     ['a huge page', { page: '1e300' }, { page: 1, size: 20, rows: 20 }],
   ])('gives %s', (_case, q, expected) => {
-    const p = listPage(db, SPEC, 1, q);
+    const p = listPage(db, SHAPE, 1, q);
     expect({ page: p.page, size: p.size, rows: p.rows.length }).toEqual(expected);
     expect(p.total).toBe(TOTAL);
   });
 
   it('walks the pages without a row twice or left out', () => {
     const seen: number[] = [];
-    for (let page = 1; page <= 3; page++) seen.push(...listPage<{ id: number }>(db, SPEC, 1, { page, size: 100 }).rows.map((r) => r.id));
+    for (let page = 1; page <= 3; page++) seen.push(...listPage<{ id: number }>(db, SHAPE, 1, { page, size: 100 }).rows.map((r) => r.id));
     expect(seen).toEqual(db.prepare('SELECT id FROM item WHERE g = 1 ORDER BY id').pluck().all());
   });
 
   it('exports every matching row, unpaged, in the same order', () => {
-    const all = listAll<{ name: string }>(db, SPEC, 1, { q: 'n1', sort: 'name', page: '2', size: '5' });
+    const all = listAll<{ name: string }>(db, SHAPE, 1, { q: 'n1', sort: 'name', page: '2', size: '5' });
     expect(all.map((r) => r.name)).toEqual(Array.from({ length: 241 }, (_, i) => `n${i}`).filter((n) => n.includes('n1')).sort());
   });
 });

@@ -14,7 +14,7 @@ export interface Filter {
   read?: (text: string) => unknown;
 }
 
-export interface ListSpec {
+export interface ListShape {
   /** Columns, e.g. "m.id, m.name AS name". */
   select: string;
   /** FROM and joins; the group condition comes from `group`. */
@@ -46,15 +46,15 @@ function likeText(text: string): string {
 }
 
 /** WHERE and ORDER BY of a list for its query text. */
-function clauses(spec: ListSpec, groupId: number, q: Query) {
-  const where = [`${spec.group} = ?`];
+function clauses(shape: ListShape, groupId: number, q: Query) {
+  const where = [`${shape.group} = ?`];
   const params: unknown[] = [groupId];
   const search = str(q.q);
-  if (search && spec.search?.length) {
-    where.push(`(${spec.search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
-    for (let i = 0; i < spec.search.length; i++) params.push(likeText(search));
+  if (search && shape.search?.length) {
+    where.push(`(${shape.search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    for (let i = 0; i < shape.search.length; i++) params.push(likeText(search));
   }
-  for (const [name, f] of Object.entries(spec.filters ?? {})) {
+  for (const [name, f] of Object.entries(shape.filters ?? {})) {
     const text = str(q[name]);
     if (!text) continue;
     const value = f.read ? f.read(text) : text;
@@ -63,9 +63,9 @@ function clauses(spec: ListSpec, groupId: number, q: Query) {
     params.push(value);
   }
   const key = str(q.sort);
-  const column = Object.hasOwn(spec.sorts, key) ? spec.sorts[key] : undefined;
+  const column = Object.hasOwn(shape.sorts, key) ? shape.sorts[key] : undefined;
   const direction = str(q.order) === 'desc' ? 'DESC' : 'ASC';
-  const order = column ? `${column} ${direction}, ${spec.order}` : spec.order;
+  const order = column ? `${column} ${direction}, ${shape.order}` : shape.order;
   return { where: where.join(' AND '), params, order };
 }
 
@@ -77,19 +77,19 @@ export interface ListPage<T> {
 }
 
 /** One page of the list, with the count of every row the query matches. */
-export function listPage<T = Record<string, unknown>>(db: Db, spec: ListSpec, groupId: number, q: Query): ListPage<T> {
+export function listPage<T = Record<string, unknown>>(db: Db, shape: ListShape, groupId: number, q: Query): ListPage<T> {
   const size = whole(q.size, 20, MAX_PAGE_SIZE);
   const page = whole(q.page, 1, 1e6);
-  const { where, params, order } = clauses(spec, groupId, q);
-  const total = db.prepare(`SELECT COUNT(*) ${spec.from} WHERE ${where}`).pluck().get(...params) as number;
-  const rows = db.prepare(`SELECT ${spec.select} ${spec.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, size, (page - 1) * size) as T[];
+  const { where, params, order } = clauses(shape, groupId, q);
+  const total = db.prepare(`SELECT COUNT(*) ${shape.from} WHERE ${where}`).pluck().get(...params) as number;
+  const rows = db.prepare(`SELECT ${shape.select} ${shape.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, size, (page - 1) * size) as T[];
   return { rows, total, page, size };
 }
 
 /** Every row the query matches, in the list's order (for an export). */
-export function listAll<T = Record<string, unknown>>(db: Db, spec: ListSpec, groupId: number, q: Query): T[] {
-  const { where, params, order } = clauses(spec, groupId, q);
-  const rows = db.prepare(`SELECT ${spec.select} ${spec.from} WHERE ${where} ORDER BY ${order} LIMIT ?`).all(...params, MAX_EXPORT_ROWS + 1) as T[];
+export function listAll<T = Record<string, unknown>>(db: Db, shape: ListShape, groupId: number, q: Query): T[] {
+  const { where, params, order } = clauses(shape, groupId, q);
+  const rows = db.prepare(`SELECT ${shape.select} ${shape.from} WHERE ${where} ORDER BY ${order} LIMIT ?`).all(...params, MAX_EXPORT_ROWS + 1) as T[];
   if (rows.length > MAX_EXPORT_ROWS) throw new Invalid({ export: `导出最多${MAX_EXPORT_ROWS}行，请缩小筛选范围` });
   return rows;
 }

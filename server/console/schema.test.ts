@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Invalid } from './invalid';
-import { readField, readRecord, type FieldSpec, type Schema } from './schema';
+import { readField, readRecord, type FieldRule, type Schema } from './schema';
 
 // A form as the pages declare them: one field of each kind.
 const FORM = {
@@ -100,13 +100,13 @@ describe('a form read by its schema', () => {
 });
 
 describe('one import cell', () => {
-  it.each<[string, FieldSpec, string, { value: unknown } | { error: string }]>([
+  it.each<[string, FieldRule, string, { value: unknown } | { error: string }]>([
     ['an empty required figure', FORM.days, '', { error: '请输入保质天数' }],
     ['a figure with blanks', FORM.days, ' 7 ', { value: 7 }],
     ['an empty optional figure', FORM.price, '', { value: null }],
     ['a choice of numbers from text', FORM.rule, '2', { value: 2 }],
     ['an id from text', FORM.warehouse, '12', { value: 12 }],
-  ])('reads %s as the form would', (_case, spec, cell, expected) => {
-    expect(readField(spec, cell)).toEqual(expected);
+  ])('reads %s as the form would', (_case, rule, cell, expected) => {
+    expect(readField(rule, cell)).toEqual(expected);
   });
 });

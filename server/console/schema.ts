@@ -9,7 +9,7 @@ interface Base {
   /** A missing or blank value is refused (else it reads as the kind's empty value). */
   required?: boolean;
 }
-export type FieldSpec =
+export type FieldRule =
   | (Base & { kind: 'text'; max: number; pattern?: RegExp; patternText?: string })
   | (Base & { kind: 'figure'; figure: FigureKind; min?: number })
   | (Base & { kind: 'id' })
@@ -18,7 +18,7 @@ export type FieldSpec =
   | (Base & { kind: 'date' })
   | (Base & { kind: 'time' });
 
-type ValueOf<F extends FieldSpec> = F['kind'] extends 'text'
+type ValueOf<F extends FieldRule> = F['kind'] extends 'text'
   ? string
   : F['kind'] extends 'flag'
     ? boolean
@@ -32,7 +32,7 @@ type ValueOf<F extends FieldSpec> = F['kind'] extends 'text'
           ? number
           : number | null;
 
-export type Schema = Record<string, FieldSpec>;
+export type Schema = Record<string, FieldRule>;
 export type RecordOf<S extends Schema> = { [K in keyof S]: ValueOf<S[K]> };
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
@@ -43,11 +43,11 @@ export const realDay = (t: string) => DATE.test(t) && !Number.isNaN(Date.parse(t
 /** Ids are written in digits: "1e3", "0x10" or [5] name no record. */
 const ID = /^[1-9]\d*$/;
 
-function readOne(spec: FieldSpec, raw: unknown): { value: unknown } | { error: string } {
-  const { label } = spec;
+function readOne(rule: FieldRule, raw: unknown): { value: unknown } | { error: string } {
+  const { label } = rule;
   if (blank(raw)) {
-    if (spec.required) return { error: spec.kind === 'id' || spec.kind === 'choice' ? `请选择${label}` : `请输入${label}` };
-    switch (spec.kind) {
+    if (rule.required) return { error: rule.kind === 'id' || rule.kind === 'choice' ? `请选择${label}` : `请输入${label}` };
+    switch (rule.kind) {
       case 'text':
       case 'date':
       case 'time':
@@ -55,23 +55,23 @@ function readOne(spec: FieldSpec, raw: unknown): { value: unknown } | { error: s
       case 'flag':
         return { value: false };
       case 'choice':
-        return { value: spec.choices[0] };
+        return { value: rule.choices[0] };
       default:
         return { value: null };
     }
   }
-  switch (spec.kind) {
+  switch (rule.kind) {
     case 'text': {
       if (typeof raw !== 'string' && typeof raw !== 'number') return { error: `${label}格式有误` };
       const text = String(raw).trim();
-      if (charCount(text) > spec.max) return { error: `${label}最多${spec.max}个字` };
-      if (spec.pattern && !spec.pattern.test(text)) return { error: spec.patternText ?? `${label}格式有误` };
+      if (charCount(text) > rule.max) return { error: `${label}最多${rule.max}个字` };
+      if (rule.pattern && !rule.pattern.test(text)) return { error: rule.patternText ?? `${label}格式有误` };
       return { value: text };
     }
     case 'figure': {
-      const r = readFigure(raw, spec.figure);
-      if ('fault' in r) return { error: faultText(label, r.fault, spec.figure) };
-      if (spec.min !== undefined && r.value !== null && r.value < spec.min) return { error: `${label}不能小于${spec.min}` };
+      const r = readFigure(raw, rule.figure);
+      if ('fault' in r) return { error: faultText(label, r.fault, rule.figure) };
+      if (rule.min !== undefined && r.value !== null && r.value < rule.min) return { error: `${label}不能小于${rule.min}` };
       return { value: r.value };
     }
     case 'id': {
@@ -84,7 +84,7 @@ function readOne(spec: FieldSpec, raw: unknown): { value: unknown } | { error: s
       if (raw === false || raw === 0 || raw === '0' || raw === 'false') return { value: false };
       return { error: `${label}有误` };
     case 'choice': {
-      const hit = spec.choices.find((c) => String(c) === String(raw).trim());
+      const hit = rule.choices.find((c) => String(c) === String(raw).trim());
       return hit === undefined ? { error: `${label}有误` } : { value: hit };
     }
     case 'date':
@@ -99,8 +99,8 @@ export function readRecord<S extends Schema>(body: unknown, schema: S): RecordOf
   const source = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
   const out: Record<string, unknown> = {};
   const errors: Record<string, string> = {};
-  for (const [name, spec] of Object.entries(schema)) {
-    const r = readOne(spec, source[name]);
+  for (const [name, rule] of Object.entries(schema)) {
+    const r = readOne(rule, source[name]);
     if ('error' in r) errors[name] = r.error;
     else out[name] = r.value;
   }
@@ -109,6 +109,6 @@ export function readRecord<S extends Schema>(body: unknown, schema: S): RecordOf
 }
 
 /** One field alone (an import cell): the value, or the message. */
-export function readField(spec: FieldSpec, raw: unknown): { value: unknown } | { error: string } {
-  return readOne(spec, raw);
+export function readField(rule: FieldRule, raw: unknown): { value: unknown } | { error: string } {
+  return readOne(rule, raw);
 }

@@ -69,8 +69,8 @@ function flowOf(log: unknown): FlowEntry[] {
 
 const line = (label: string, value: unknown): HeadLine => ({ label, value: text(value) });
 const moneyLine = (label: string, value: unknown): HeadLine => ({ label, value: money(value) });
-const cols = (...spec: string[]) =>
-  spec.map((s) => {
+const cols = (...names: string[]) =>
+  names.map((s) => {
     const [prop, label, kind] = s.split(':');
     return { prop, label, money: kind === '￥' };
   });

@@ -9,7 +9,7 @@ import type { Caller } from '../../domain/users';
 import type { ServiceContext } from '../../http/context';
 import { audit } from '../audit';
 import { consoleCaller } from '../http';
-import { listAll, listPage, read, type ListSpec, type Query } from '../listing';
+import { listAll, listPage, read, type ListShape, type Query } from '../listing';
 import { readRecord, type Schema } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
 import { placeOf, refuseIfTaken, stateText, toggleRoutes, type PlaceKind } from './canteen-warehouse';
@@ -45,7 +45,7 @@ interface RecipientRow {
   disabled: number;
 }
 
-const MEALS: ListSpec = {
+const MEALS: ListShape = {
   select: 'm.id, m.name, m.start_time, m.sort, m.disabled',
   from: 'FROM meal m',
   group: 'm.canteen_group_id',
@@ -61,7 +61,7 @@ const MEAL_COLUMNS: Column<MealRow>[] = [
   { title: '状态', value: (r) => stateText(r.disabled) },
 ];
 
-const RECIPIENTS: ListSpec = {
+const RECIPIENTS: ListShape = {
   select: 'u.id, u.nickname, u.username, u.phone, u.disabled',
   from: `FROM (SELECT * FROM app_user WHERE ${RECIPIENT}) u`,
   group: 'u.canteen_group_id',

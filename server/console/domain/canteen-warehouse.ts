@@ -9,7 +9,7 @@ import type { ServiceContext } from '../../http/context';
 import { audit } from '../audit';
 import { consoleCaller } from '../http';
 import { Invalid } from '../invalid';
-import { listAll, listPage, read, type ListSpec } from '../listing';
+import { listAll, listPage, read, type ListShape } from '../listing';
 import { readRecord, type Schema } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
 
@@ -40,7 +40,7 @@ const PLACE_SCHEMA = {
   sort: { kind: 'figure', figure: 'count', label: '排序' },
 } as const satisfies Schema;
 
-function listSpec(kind: PlaceKind): ListSpec {
+function listShape(kind: PlaceKind): ListShape {
   return {
     select: `t.id, t.name, t.address, t.sort, t.disabled${kind.extraSelect ? `, ${kind.extraSelect}` : ''}`,
     from: `FROM ${kind.table} t`,
@@ -108,7 +108,7 @@ export function toggleRoutes(app: FastifyInstance, ctx: ServiceContext, base: st
 
 /** List, export, options, read, create, edit, disable and enable of canteens or warehouses. */
 export function placeRoutes(app: FastifyInstance, ctx: ServiceContext, kind: PlaceKind): void {
-  const spec = listSpec(kind);
+  const shape = listShape(kind);
   const columns: Column<PlaceRow>[] = [
     { title: '名称', value: (r) => r.name, width: 24 },
     { title: '地址', value: (r) => r.address, width: 36 },
@@ -117,10 +117,10 @@ export function placeRoutes(app: FastifyInstance, ctx: ServiceContext, kind: Pla
     { title: '状态', value: (r) => stateText(r.disabled) },
   ];
 
-  app.get('/', async (req) => listPage<PlaceRow>(ctx.db, spec, consoleCaller(req).groupId, req.query as Record<string, unknown>));
+  app.get('/', async (req) => listPage<PlaceRow>(ctx.db, shape, consoleCaller(req).groupId, req.query as Record<string, unknown>));
 
   app.get('/export', async (req, reply) => {
-    const rows = listAll<PlaceRow>(ctx.db, spec, consoleCaller(req).groupId, req.query as Record<string, unknown>);
+    const rows = listAll<PlaceRow>(ctx.db, shape, consoleCaller(req).groupId, req.query as Record<string, unknown>);
     return sendXlsx(reply, kind.entity, columns, rows);
   });
 

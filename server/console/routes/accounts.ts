@@ -11,12 +11,12 @@ import { audit } from '../audit';
 import { consoleCaller } from '../http';
 import { runImport, sendImportTemplate, type ImportPlan, type ImportRow, type RowFault } from '../imports';
 import { invalid } from '../invalid';
-import { listAll, listPage, read, type ListSpec } from '../listing';
-import { readRecord, type FieldSpec } from '../schema';
+import { listAll, listPage, read, type ListShape } from '../listing';
+import { readRecord, type FieldRule } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
 import { endSessions, guardStaffChange, oneTimePassword, rightsText, rightTaken, STAFF } from './account-rules';
 
-const USERNAME: FieldSpec = {
+const USERNAME: FieldRule = {
   kind: 'text',
   label: '账号',
   required: true,
@@ -24,21 +24,21 @@ const USERNAME: FieldSpec = {
   pattern: /^[A-Za-z0-9_.@-]{2,32}$/,
   patternText: '账号为2-32位字母、数字或 _ . @ -',
 };
-const NICKNAME: FieldSpec = { kind: 'text', label: '姓名', required: true, max: 20 };
-const PHONE: FieldSpec = { kind: 'text', label: '手机号', max: 11, pattern: /^1\d{10}$/, patternText: '手机号格式有误' };
+const NICKNAME: FieldRule = { kind: 'text', label: '姓名', required: true, max: 20 };
+const PHONE: FieldRule = { kind: 'text', label: '手机号', max: 11, pattern: /^1\d{10}$/, patternText: '手机号格式有误' };
 
 const EDIT = {
   nickname: NICKNAME,
   phone: PHONE,
   role_id: { kind: 'id', label: '角色', required: true },
   canteen_id: { kind: 'id', label: '所属食堂' },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldRule>;
 const CREATE = { username: USERNAME, ...EDIT } as const;
 
 /** An import takes this many accounts at most: each password is hashed on purpose slowly. */
 const IMPORT_MAX_ACCOUNTS = 2000;
 
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: `u.id, u.username, u.nickname, u.phone, u.role_id, r.name AS role_name, r.rights, u.canteen_id, c.name AS canteen_name,
            u.disabled, u.must_change_password, u.created_at`,
   from: `FROM app_user u JOIN role r ON r.id = u.role_id AND ${STAFF} LEFT JOIN canteen c ON c.id = u.canteen_id`,
@@ -159,11 +159,11 @@ function importPlan(ctx: ServiceContext, issued: Issued[]): ImportPlan<ImportedA
     entity: '账号',
     template: '账号导入模板',
     columns: [
-      { header: '账号', key: 'username', spec: USERNAME, example: 'zhangsan' },
-      { header: '姓名', key: 'nickname', spec: NICKNAME, example: '张三' },
-      { header: '手机', key: 'phone', spec: PHONE, example: '13800000000' },
-      { header: '角色名称', key: 'role', spec: { kind: 'text', label: '角色名称', required: true, max: 20 }, example: '仓库管理员' },
-      { header: '所属食堂', key: 'canteen', spec: { kind: 'text', label: '所属食堂', max: 50 }, example: '' },
+      { header: '账号', key: 'username', rule: USERNAME, example: 'zhangsan' },
+      { header: '姓名', key: 'nickname', rule: NICKNAME, example: '张三' },
+      { header: '手机', key: 'phone', rule: PHONE, example: '13800000000' },
+      { header: '角色名称', key: 'role', rule: { kind: 'text', label: '角色名称', required: true, max: 20 }, example: '仓库管理员' },
+      { header: '所属食堂', key: 'canteen', rule: { kind: 'text', label: '所属食堂', max: 50 }, example: '' },
     ],
     async prepare(rows) {
       if (rows.length > IMPORT_MAX_ACCOUNTS) return;

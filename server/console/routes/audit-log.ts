@@ -3,10 +3,10 @@ import { reading } from '../../db';
 import { Refusal } from '../../domain/refusal';
 import type { ServiceContext } from '../../http/context';
 import { consoleCaller } from '../http';
-import { listAll, listPage, read, type ListSpec, type Query } from '../listing';
+import { listAll, listPage, read, type ListShape, type Query } from '../listing';
 import { sendXlsx, type Column } from '../xlsx';
 
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: `a.id, a.at, a.action, a.entity, a.entity_id, a.summary, a.user_id,
            COALESCE(NULLIF(u.nickname, ''), u.username, '') AS operator`,
   from: 'FROM audit_log a LEFT JOIN app_user u ON u.id = a.user_id',

@@ -9,7 +9,7 @@ import { audit } from '../audit';
 import { consoleCaller } from '../http';
 import type { ImportColumn, ImportRow, RowFault } from '../imports';
 import { Invalid } from '../invalid';
-import type { FieldSpec } from '../schema';
+import type { FieldRule } from '../schema';
 
 export interface CatalogueKind {
   table: 'material' | 'supplier';
@@ -68,8 +68,8 @@ export function toggleRoutes(app: FastifyInstance, ctx: ServiceContext, kind: Ca
 }
 
 /** An import's columns from each field's header and example, in the headers' order. */
-export function importColumns<S extends Record<string, FieldSpec>>(fields: S, headers: Record<keyof S & string, [header: string, example: string | number]>): ImportColumn[] {
-  return (Object.keys(headers) as (keyof S & string)[]).map((key) => ({ key, header: headers[key][0], example: headers[key][1], spec: fields[key] }));
+export function importColumns<S extends Record<string, FieldRule>>(fields: S, headers: Record<keyof S & string, [header: string, example: string | number]>): ImportColumn[] {
+  return (Object.keys(headers) as (keyof S & string)[]).map((key) => ({ key, header: headers[key][0], example: headers[key][1], rule: fields[key] }));
 }
 
 /**

@@ -36,7 +36,7 @@ export function dishImportPlan(db: Db): ImportPlan<DishRow> {
   return {
     entity: '菜品',
     template: '菜品配方导入模板',
-    columns: (Object.keys(HEADERS) as (keyof typeof IMPORT_FIELDS)[]).map((key) => ({ key, header: HEADERS[key][0], example: HEADERS[key][1], spec: IMPORT_FIELDS[key] })),
+    columns: (Object.keys(HEADERS) as (keyof typeof IMPORT_FIELDS)[]).map((key) => ({ key, header: HEADERS[key][0], example: HEADERS[key][1], rule: IMPORT_FIELDS[key] })),
     check(rows, caller) {
       const g = caller.groupId;
       const faults: RowFault[] = [];

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../../http/context';
 import { audit } from '../audit';
 import { consoleCaller } from '../http';
 import { runImport, sendImportTemplate } from '../imports';
-import { listAll, listPage, read, type ListSpec, type Query } from '../listing';
+import { listAll, listPage, read, type ListShape, type Query } from '../listing';
 import { sendXlsx, type Column } from '../xlsx';
 import { auditedDish, dishDetail, readDish, refuseTakenName, writeDish } from './dish-fields';
 import { dishImportPlan } from './dish-import';
@@ -25,7 +25,7 @@ interface DishRow {
 const sizes = (expr: string) =>
   `(SELECT group_concat(v, '/') FROM (SELECT ${expr} AS v FROM dish_sku s WHERE s.dish_id = d.id ORDER BY s.sort, s.id))`;
 
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: `d.id, d.name, d.category, d.sort, d.disabled,
     (SELECT COUNT(*) FROM dish_sku s WHERE s.dish_id = d.id) AS sku_count,
     ${sizes('s.name')} AS sku_names, ${sizes("printf('%.2f', s.price)")} AS prices, ${sizes("printf('%.2f', s.mat_price)")} AS costs`,

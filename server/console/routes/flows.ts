@@ -10,7 +10,7 @@ import type { ServiceContext } from '../../http/context';
 import { audit } from '../audit';
 import { consoleCaller } from '../http';
 import { Invalid } from '../invalid';
-import { listAll, listPage, read, type ListSpec } from '../listing';
+import { listAll, listPage, read, type ListShape } from '../listing';
 import { sendXlsx, type Column } from '../xlsx';
 import { mayApprove, STAFF } from './account-rules';
 
@@ -25,7 +25,7 @@ const APPROVER_COUNT = '(SELECT COUNT(*) FROM approval_flow_member m WHERE m.flo
 const LABEL = `(CASE k.kind ${KIND_IDS.map((k) => `WHEN ${k} THEN '${KINDS[k].label}'`).join(' ')} END)`;
 
 // One row per kind, whether or not the group has set its flow yet.
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: `k.kind, ${LABEL} AS label, ${APPROVER_COUNT} AS approver_count, COALESCE(${names(2, ' → ')}, '') AS approvers, COALESCE(${names(3, '、')}, '') AS copies`,
   from: `FROM canteen_group g CROSS JOIN (${KIND_IDS.map((k) => `SELECT ${k} AS kind`).join(' UNION ALL ')}) k
          LEFT JOIN approval_flow f ON f.canteen_group_id = g.id AND f.kind = k.kind`,

@@ -3,7 +3,7 @@ import type { ServiceContext } from '../../http/context';
 import { consoleCaller } from '../http';
 import { runImport, sendImportTemplate } from '../imports';
 import { Invalid } from '../invalid';
-import { listAll, listPage, read, type ListSpec, type Query } from '../listing';
+import { listAll, listPage, read, type ListShape, type Query } from '../listing';
 import { readRecord } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
 import { recordRoutes, stateText, toggleRoutes, type CatalogueKind } from './catalogue';
@@ -15,7 +15,7 @@ const MATERIAL: CatalogueKind = { table: 'material', entity: '物料', columns: 
 
 type MaterialRow = MaterialRecord & { id: number; disabled: number };
 
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: 'm.id, m.mat_num, m.name, m.guige, m.stock_unit, m.purchase_unit, m.purchase_ratio, m.category, m.ref_price, m.sort, m.default_yx_type, m.default_bz_days, m.disabled',
   from: 'FROM material m',
   group: 'm.canteen_group_id',

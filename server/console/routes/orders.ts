@@ -10,7 +10,7 @@ import { audit } from '../audit';
 import { pathId, readRows, stateAndSpan } from '../doc-kit';
 import { consoleCaller } from '../http';
 import { Invalid } from '../invalid';
-import { listAll, listPage, read, type ListSpec } from '../listing';
+import { listAll, listPage, read, type ListShape } from '../listing';
 import { NOTICE_KIND, notify } from '../notices';
 import { sendXlsx, type Column } from '../xlsx';
 
@@ -25,7 +25,7 @@ const TYPE_TEXT: Readonly<Record<number, string>> = { [ORDER_TYPE.reserve]: '储
 const SUPPLIER_NAMES = `COALESCE(s.name, (SELECT group_concat(name, '、') FROM (SELECT DISTINCT ls.name FROM purchase_order_line l
                          JOIN supplier ls ON ls.id = l.supplier_id WHERE l.order_id = o.id ORDER BY ls.name)), '')`;
 
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: `o.id, o.ordersn, o.status, o.order_typelist, u.nickname AS creator, o.createtime, o.qw_time, o.total_money_all,
            ${SUPPLIER_NAMES} AS sup_name, (SELECT COUNT(*) FROM purchase_order_line l WHERE l.order_id = o.id) AS line_count`,
   // Drafts are left out in the join: they are their creator's.

@@ -6,14 +6,14 @@ import type { ServiceContext } from '../../http/context';
 import { audit } from '../audit';
 import { consoleCaller } from '../http';
 import { Invalid, invalid } from '../invalid';
-import { listAll, listPage, type ListSpec } from '../listing';
+import { listAll, listPage, type ListShape } from '../listing';
 import { readRecord } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
 import { endSessions, guardStaffChange, readRights, RIGHT_NAMES, rightsOf, rightsText, rightTaken } from './account-rules';
 
 const FORM = { name: { kind: 'text', label: '角色名称', required: true, max: 20 } } as const;
 
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: 'r.id, r.name, r.rights, (SELECT COUNT(*) FROM app_user u WHERE u.role_id = r.id) AS accounts',
   from: 'FROM role r',
   group: 'r.canteen_group_id',

@@ -11,7 +11,7 @@ import { audit } from '../audit';
 import { pathId, stateAndSpan } from '../doc-kit';
 import { consoleCaller } from '../http';
 import { Invalid } from '../invalid';
-import { listAll, listPage, read, type ListSpec } from '../listing';
+import { listAll, listPage, read, type ListShape } from '../listing';
 import { NOTICE_KIND, notify } from '../notices';
 import { readRecord } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
@@ -19,7 +19,7 @@ import { sendXlsx, type Column } from '../xlsx';
 // Settlements as the back office takes them on: confirming a submitted one (已确认),
 // recording its payment (已付款) or voiding it (已作废). Drafts are their buyer's.
 
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: `st.id, st.code, st.status, s.name AS sup_name, st.starttime, st.endtime, st.total_amount,
            COALESCE(st.dis_amount, st.total_amount) AS dis_amount, u.nickname AS creator, st.createtime,
            COALESCE(st.paid_date, '') AS paid_date, st.pay_ref`,

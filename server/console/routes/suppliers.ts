@@ -4,7 +4,7 @@ import type { ServiceContext } from '../../http/context';
 import { consoleCaller } from '../http';
 import { runImport, sendImportTemplate, type ImportPlan } from '../imports';
 import { Invalid } from '../invalid';
-import { listAll, listPage, read, type ListSpec, type Query } from '../listing';
+import { listAll, listPage, read, type ListShape, type Query } from '../listing';
 import { readRecord, type RecordOf, type Schema } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
 import { importColumns, recordRoutes, stateText, takenValues, toggleRoutes, uniqueRows, type CatalogueKind } from './catalogue';
@@ -43,7 +43,7 @@ function supplierFaults(r: { tax: number }): Record<string, string> {
   return r.tax > 100 ? { tax: '税率不能大于100' } : {};
 }
 
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: 's.id, s.name, s.tax, s.contact, s.phone, s.address, s.bank_name, s.bank_account, s.account_name, s.sort, s.disabled',
   from: 'FROM supplier s',
   group: 's.canteen_group_id',

@@ -13,7 +13,7 @@ import { audit } from '../audit';
 import { pathId, readRows, stateAndSpan } from '../doc-kit';
 import { consoleCaller } from '../http';
 import { Invalid } from '../invalid';
-import { listAll, listPage, read, type ListSpec } from '../listing';
+import { listAll, listPage, read, type ListShape } from '../listing';
 import { NOTICE_KIND, notify, startedByMe, usersWithRight } from '../notices';
 import { readRecord } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
@@ -39,7 +39,7 @@ const LINE_SCHEMA = {
   num: { kind: 'figure', label: '需求数量', figure: 'quantity', required: true },
 } as const;
 
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: `q.id, q.ordersn, q.status, COALESCE(fw.name, '') AS fromname, COALESCE(tw.name, '') AS toname, u.nickname AS creator,
            q.addtime, q.remark, (SELECT COUNT(*) FROM transfer_request_line l WHERE l.request_id = q.id) AS line_count`,
   from: `FROM transfer_request q JOIN app_user u ON u.id = q.create_userid

@@ -5,7 +5,7 @@ import type { ServiceContext } from '../../http/context';
 import { audit } from '../audit';
 import { pathId, stateAndSpan } from '../doc-kit';
 import { consoleCaller } from '../http';
-import { listAll, listPage, read, type ListSpec } from '../listing';
+import { listAll, listPage, read, type ListShape } from '../listing';
 import { NOTICE_KIND, notify } from '../notices';
 import { sendXlsx, type Column } from '../xlsx';
 
@@ -16,7 +16,7 @@ const STATE_TEXT: Readonly<Record<number, string>> = { 0: '草稿', 1: '提交�
 const stateText = (s: unknown) => STATE_TEXT[Number(s)] ?? '已签收';
 const typeText = (t: unknown) => (Number(t) === 1 ? '主动调拨' : '按需调拨');
 
-const LIST: ListSpec = {
+const LIST: ListShape = {
   select: `t.id, t.ordersn, t.status, t.type, fw.name AS fromname, tw.name AS toname, u.nickname AS creator, t.addtime, t.dc_time, t.dr_time,
            COALESCE(q.ordersn, '') AS request_ordersn`,
   from: `FROM transfer t JOIN app_user u ON u.id = t.create_userid AND t.status <> 0
