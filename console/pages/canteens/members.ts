@@ -1,6 +1,7 @@
 // A canteen's meals and recipients: the columns and form fields of each tab.
 import type { ListColumn } from '../../kit/list';
-import { stateColumn, type FormField } from '../warehouses/records';
+import { stateColumn } from '../../kit/records';
+import type { FormField } from '../warehouses/records';
 
 export interface MemberKind {
   /** Path below the canteen: meals, recipients. */

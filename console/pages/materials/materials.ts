@@ -1,6 +1,7 @@
 // The material page's columns and form fields.
 import type { ListColumn } from '../../kit/list';
-import { stateColumn, type FormField } from './catalogue';
+import { stateColumn } from '../../kit/records';
+import type { FormField } from './catalogue';
 
 export const SHELF_RULES = [
   { value: 1, name: '生产日期' },

@@ -1,6 +1,7 @@
 // The supplier page's columns and form fields.
 import type { ListColumn } from '../../kit/list';
-import { stateColumn, type FormField } from '../materials/catalogue';
+import { stateColumn } from '../../kit/records';
+import type { FormField } from '../materials/catalogue';
 
 /** The bank details in one column; the export writes them as three. */
 const account = (_v: unknown, r: Record<string, unknown>) => [r.bank_name, r.bank_account, r.account_name].filter(Boolean).join(' · ');

@@ -12,7 +12,8 @@ import { consoleCaller } from '../http';
 import { listAll, listPage, read, type ListShape, type Query } from '../listing';
 import { readRecord, type Schema } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
-import { placeOf, refuseIfTaken, stateText, toggleRoutes, type PlaceKind } from './canteen-warehouse';
+import { stateText, toggleRoutes } from '../deactivation';
+import { placeOf, refuseIfTaken, type PlaceKind } from './canteen-warehouse';
 
 export const CANTEEN: PlaceKind = { table: 'canteen', entity: '食堂' };
 

@@ -4,17 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db';
 import { Refusal } from '../../domain/refusal';
-import type { Caller } from '../../domain/users';
 import type { ServiceContext } from '../../http/context';
 import { audit } from '../audit';
+import { stateText, toggleRoutes } from '../deactivation';
 import { consoleCaller } from '../http';
 import { Invalid } from '../invalid';
 import { listAll, listPage, read, type ListShape } from '../listing';
 import { readRecord, type Schema } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
-
-/** 启用/停用, as the lists and exports name a record's state. */
-export const stateText = (disabled: number) => (disabled ? '停用' : '启用');
 
 export interface PlaceRow {
   id: number;
@@ -65,45 +62,6 @@ export function placeOf(db: Db, kind: PlaceKind, groupId: number, id: unknown): 
 /** Refuses `field` with `message` when the query finds a row (a name already taken). */
 export function refuseIfTaken(db: Db, sql: string, params: unknown[], field: string, message: string): void {
   if (db.prepare(sql).get(...params) !== undefined) throw new Invalid({ [field]: message });
-}
-
-/**
- * Deactivates or reactivates a row the caller's group owns (`scope` narrows what the table
- * holds, e.g. recipients among users); asking for the state it already has changes nothing.
- */
-function setDisabled(
-  ctx: ServiceContext,
-  caller: Caller,
-  t: { table: string; entity: string; id: number; summary: string; disabled: boolean; scope?: string },
-): void {
-  const where = `id = ? AND canteen_group_id = ?${t.scope ? ` AND ${t.scope}` : ''}`;
-  const before = ctx.db.prepare(`SELECT disabled FROM ${t.table} WHERE ${where}`).pluck().get(t.id, caller.groupId) as number | undefined;
-  if (before === undefined) throw new Refusal(`${t.entity}不存在`);
-  const after = t.disabled ? 1 : 0;
-  if (before === after) return;
-  ctx.db.prepare(`UPDATE ${t.table} SET disabled = ? WHERE ${where}`).run(after, t.id, caller.groupId);
-  audit(ctx.db, caller, ctx.clock(), {
-    action: t.disabled ? '停用' : '启用',
-    entity: t.entity,
-    entityId: t.id,
-    summary: t.summary,
-    before: { disabled: before },
-    after: { disabled: after },
-  });
-}
-
-/** The disable and enable paths of one kind of record below `base` (":id" is the record). */
-export function toggleRoutes(app: FastifyInstance, ctx: ServiceContext, base: string, target: (req: { params: unknown }, caller: Caller) => { table: string; entity: string; id: number; summary: string; scope?: string }) {
-  for (const [path, disabled] of [
-    [`${base}/disable`, true],
-    [`${base}/enable`, false],
-  ] as const) {
-    app.post(path, async (req) => {
-      const caller = consoleCaller(req);
-      ctx.db.transaction(() => setDisabled(ctx, caller, { ...target(req, caller), disabled }))();
-      return { ok: true };
-    });
-  }
 }
 
 /** List, export, options, read, create, edit, disable and enable of canteens or warehouses. */

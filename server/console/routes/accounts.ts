@@ -8,6 +8,7 @@ import { stamp } from '../../domain/time';
 import type { Caller } from '../../domain/users';
 import type { ServiceContext } from '../../http/context';
 import { audit } from '../audit';
+import { stateText } from '../deactivation';
 import { consoleCaller } from '../http';
 import { runImport, sendImportTemplate, type ImportPlan, type ImportRow, type RowFault } from '../imports';
 import { invalid } from '../invalid';
@@ -77,7 +78,7 @@ const COLUMNS: Column<AccountRow>[] = [
   { title: '角色', value: (r) => r.role_name },
   { title: '权限', value: (r) => rightsText(r.rights), width: 30 },
   { title: '所属食堂', value: (r) => r.canteen_name ?? '' },
-  { title: '状态', value: (r) => (r.disabled ? '停用' : '启用') },
+  { title: '状态', value: (r) => stateText(r.disabled) },
   { title: '创建时间', value: (r) => r.created_at, width: 20 },
 ];
 

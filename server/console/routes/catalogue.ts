@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db';
 import { Refusal } from '../../domain/refusal';
-import type { Caller } from '../../domain/users';
 import type { ServiceContext } from '../../http/context';
 import { audit } from '../audit';
+import { toggleRoutes } from '../deactivation';
 import { consoleCaller } from '../http';
 import type { ImportColumn, ImportRow, RowFault } from '../imports';
 import { Invalid } from '../invalid';
@@ -18,8 +18,6 @@ export interface CatalogueKind {
   /** The columns a record is read with (its form and its audit entries). */
   columns: string;
 }
-
-export const stateText = (disabled: unknown) => (disabled ? '停用' : '启用');
 
 /** Record `id` of the caller's group; another group's id reads as missing. */
 export function recordOf<T>(db: Db, kind: CatalogueKind, groupId: number, id: unknown): T & { id: number; disabled: number } {
@@ -40,31 +38,12 @@ export function takenValues(db: Db, kind: CatalogueKind, groupId: number, column
   return new Set(db.prepare(`SELECT ${column} FROM ${kind.table} WHERE canteen_group_id = ?`).pluck().all(groupId) as string[]);
 }
 
-/** POST /:id/disable and /:id/enable; asking for the state a record has changes nothing. */
-export function toggleRoutes(app: FastifyInstance, ctx: ServiceContext, kind: CatalogueKind, summary: (row: Record<string, unknown>) => string): void {
-  const set = (caller: Caller, id: unknown, disabled: 0 | 1) => {
-    const row = recordOf<Record<string, unknown>>(ctx.db, kind, caller.groupId, id);
-    if (row.disabled === disabled) return;
-    ctx.db.prepare(`UPDATE ${kind.table} SET disabled = ? WHERE id = ? AND canteen_group_id = ?`).run(disabled, row.id, caller.groupId);
-    audit(ctx.db, caller, ctx.clock(), {
-      action: disabled ? '停用' : '启用',
-      entity: kind.entity,
-      entityId: row.id,
-      summary: summary(row),
-      before: { disabled: row.disabled },
-      after: { disabled },
-    });
-  };
-  for (const [path, disabled] of [
-    ['/:id/disable', 1],
-    ['/:id/enable', 0],
-  ] as const) {
-    app.post<{ Params: { id: string } }>(path, async (req) => {
-      const caller = consoleCaller(req);
-      ctx.db.transaction(() => set(caller, req.params.id, disabled))();
-      return { ok: true };
-    });
-  }
+/** POST /:id/disable and /:id/enable of a material or supplier. */
+export function catalogueToggles(app: FastifyInstance, ctx: ServiceContext, kind: CatalogueKind, summary: (row: Record<string, unknown>) => string): void {
+  toggleRoutes(app, ctx, '/:id', (req, caller) => {
+    const row = recordOf<Record<string, unknown>>(ctx.db, kind, caller.groupId, (req.params as { id: string }).id);
+    return { table: kind.table, entity: kind.entity, id: row.id, summary: summary(row) };
+  });
 }
 
 /** An import's columns from each field's header and example, in the headers' order. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Caller } from '../../domain/users';
 import type { ServiceContext } from '../../http/context';
 import { audit } from '../audit';
+import { stateText, toggleRoutes } from '../deactivation';
 import { consoleCaller } from '../http';
 import { runImport, sendImportTemplate } from '../imports';
 import { listAll, listPage, read, type ListShape, type Query } from '../listing';
@@ -52,7 +52,6 @@ const LIST: ListShape = {
   },
 };
 
-const stateText = (disabled: number) => (disabled ? '停用' : '启用');
 
 /** The list's columns as the page shows them. */
 const EXPORT: Column<DishRow>[] = [
@@ -68,13 +67,6 @@ const EXPORT: Column<DishRow>[] = [
 /** "/admin/api/dishes": the group's dishes, their sizes and recipes, and their import. */
 export function dishesRoutes(ctx: ServiceContext): FastifyPluginAsync {
   const plan = dishImportPlan(ctx.db);
-  const setDisabled = (caller: Caller, id: unknown, disabled: 0 | 1) => {
-    const d = dishDetail(ctx.db, caller.groupId, id);
-    if (d.disabled === disabled) return;
-    ctx.db.prepare('UPDATE dish SET disabled = ? WHERE id = ? AND canteen_group_id = ?').run(disabled, d.id, caller.groupId);
-    audit(ctx.db, caller, ctx.clock(), { action: disabled ? '停用' : '启用', entity: '菜品', entityId: d.id, summary: d.name, before: { disabled: d.disabled }, after: { disabled } });
-  };
-
   return async (app) => {
     app.get('/', async (req) => listPage<DishRow>(ctx.db, LIST, consoleCaller(req).groupId, req.query as Query));
 
@@ -125,15 +117,9 @@ export function dishesRoutes(ctx: ServiceContext): FastifyPluginAsync {
       })();
     });
 
-    for (const [path, disabled] of [
-      ['/:id/disable', 1],
-      ['/:id/enable', 0],
-    ] as const) {
-      app.post<{ Params: { id: string } }>(path, async (req) => {
-        const caller = consoleCaller(req);
-        ctx.db.transaction(() => setDisabled(caller, req.params.id, disabled))();
-        return { ok: true };
-      });
-    }
+    toggleRoutes(app, ctx, '/:id', (req, caller) => {
+      const d = dishDetail(ctx.db, caller.groupId, (req.params as { id: string }).id);
+      return { table: 'dish', entity: '菜品', id: d.id, summary: d.name };
+    });
   };
 }

@@ -6,7 +6,8 @@ import { Invalid } from '../invalid';
 import { listAll, listPage, read, type ListShape, type Query } from '../listing';
 import { readRecord } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
-import { recordRoutes, stateText, toggleRoutes, type CatalogueKind } from './catalogue';
+import { recordRoutes, catalogueToggles, type CatalogueKind } from './catalogue';
+import { stateText } from '../deactivation';
 import { INSERT_MATERIAL, insertParams, MATERIAL_COLUMNS, MATERIAL_FORM, materialFaults, materialRecord, shelfRuleText, type MaterialRecord } from './material-fields';
 import { materialImportPlan } from './material-import';
 import { thresholdRoutes } from './material-thresholds';
@@ -89,7 +90,7 @@ export function materialsRoutes(ctx: ServiceContext): FastifyPluginAsync {
           .run(...insertParams(groupId, m).slice(1), id, groupId),
       summary,
     });
-    toggleRoutes(app, ctx, MATERIAL, summary);
+    catalogueToggles(app, ctx, MATERIAL, summary);
     thresholdRoutes(app, ctx, MATERIAL);
   };
 }

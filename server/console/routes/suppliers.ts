@@ -7,7 +7,8 @@ import { Invalid } from '../invalid';
 import { listAll, listPage, read, type ListShape, type Query } from '../listing';
 import { readRecord, type RecordOf, type Schema } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
-import { importColumns, recordRoutes, stateText, takenValues, toggleRoutes, uniqueRows, type CatalogueKind } from './catalogue';
+import { importColumns, recordRoutes, takenValues, catalogueToggles, uniqueRows, type CatalogueKind } from './catalogue';
+import { stateText } from '../deactivation';
 
 const SUPPLIER: CatalogueKind = {
   table: 'supplier',
@@ -139,6 +140,6 @@ export function suppliersRoutes(ctx: ServiceContext): FastifyPluginAsync {
           .run(...valuesOf(s), id, groupId),
       summary: (s) => s.name,
     });
-    toggleRoutes(app, ctx, SUPPLIER, (r) => String(r.name));
+    catalogueToggles(app, ctx, SUPPLIER, (r) => String(r.name));
   };
 }
