@@ -42,6 +42,18 @@ export const MENU: MenuGroup[] = [
     ],
   },
   {
+    title: '报表',
+    pages: [
+      { path: '/reports/ledger', title: '库存台账', view: () => import('./pages/reports-ledger/index.vue') },
+      { path: '/reports/balance', title: '库存汇总', view: () => import('./pages/reports-balance/index.vue') },
+      { path: '/reports/expiry', title: '临期与过期', view: () => import('./pages/reports-expiry/index.vue') },
+      { path: '/reports/consumption', title: '领用统计', view: () => import('./pages/reports-consumption/index.vue') },
+      { path: '/reports/purchasing', title: '采购分析', view: () => import('./pages/reports-purchasing/index.vue') },
+      { path: '/reports/settlements', title: '结算汇总', view: () => import('./pages/reports-settlements/index.vue') },
+      { path: '/reports/plans', title: '生产与用料', view: () => import('./pages/reports-plans/index.vue') },
+    ],
+  },
+  {
     title: '查询',
     pages: [
       { path: '/documents', title: '单据查询', view: () => import('./pages/documents/index.vue') },

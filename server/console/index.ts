@@ -18,6 +18,7 @@ import { suppliersRoutes } from './routes/suppliers';
 import { transferRequestsRoutes } from './routes/transfer-requests';
 import { transfersRoutes } from './routes/transfers';
 import { warehousesRoutes } from './routes/warehouses';
+import { reportRoutes } from './reports';
 import { sessionRoutes } from './session-routes';
 
 /** "/admin/api/": every path of the back-office console. */
@@ -42,5 +43,6 @@ export function consoleRoutes(ctx: ServiceContext): FastifyPluginAsync {
     app.register(settlementsRoutes(ctx), { prefix: '/settlements' });
     app.register(documentsRoutes(ctx), { prefix: '/documents' });
     app.register(auditLogRoutes(ctx), { prefix: '/audit-log' });
+    app.register(reportRoutes(ctx), { prefix: '/reports' });
   };
 }

@@ -1,0 +1,7 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceContext } from '../../http/context';
+
+export function ledgerReport(ctx: ServiceContext): FastifyPluginAsync {
+  void ctx;
+  return async () => {};
+}

@@ -1,0 +1,7 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceContext } from '../../http/context';
+
+export function plansReport(ctx: ServiceContext): FastifyPluginAsync {
+  void ctx;
+  return async () => {};
+}
