@@ -39,6 +39,8 @@ export interface KindShape {
    * kinds without it show every draft in the app too (the back office raises some of them).
    */
   privateDrafts: boolean;
+  /** The group's documents that are not drafts, from a tally kept by triggers, where the kind has one. */
+  submittedTally?: string;
   /** Each reference filter: a condition on head alias `d` with one `?`. */
   filters: Partial<Record<RefFilter, string>>;
   /** Head columns the list shows, as `d.<column> AS <name>`: warehouse_id, to_warehouse_id, canteen_id, supplier_id, amount, type. */
@@ -95,6 +97,7 @@ export const KINDS: Readonly<Record<KindKey, KindShape>> = {
   receipt: {
     label: '入库单', table: 'receipt', code: 'ordersn', state: 'sub_status', time: 'addtime', states: APPROVAL_STATES, otherState: '审核中',
     privateDrafts: true,
+    submittedTally: 'SELECT COALESCE(SUM(submitted), 0) FROM receipt_tally WHERE canteen_group_id = ?',
     filters: { warehouse: 'd.warehouse_id = ?', canteen: 'd.zl_canteen_id = ?', supplier: 'd.supplier_id = ?' },
     shows: 'd.warehouse_id, d.zl_canteen_id AS canteen_id, d.supplier_id, d.money AS amount, d.type',
     columns: cols('code:入库单号', 'type_txt:入库类型', 'state_txt', 'warehouse', 'supplier', 'canteen:领用食堂', 'amount:入库金额', 'creator:操作人', 'time:入库时间'),

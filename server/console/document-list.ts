@@ -36,6 +36,16 @@ function shapeOf(key: KindKey): ListShape {
     sorts: { code: `d.${k.code}`, time: `d.${k.time}`, state_txt: `d.${k.state}` },
     order: 'd.id DESC',
     filters,
+    // Unfiltered, the count is the tally of submitted documents and the viewer's own drafts.
+    tally: k.submittedTally
+      ? (db, groupId, active) => {
+          if (active.search || Object.keys(active.filters).some((f) => f !== VIEWER)) return undefined;
+          const submitted = db.prepare(k.submittedTally!).pluck().get(groupId) as number;
+          const viewer = active.filters[VIEWER];
+          if (viewer === undefined) return submitted;
+          return submitted + (db.prepare(`SELECT COUNT(*) FROM ${k.table} WHERE canteen_group_id = ? AND ${k.state} = 0 AND create_userid = ?`).pluck().get(groupId, viewer) as number);
+        }
+      : undefined,
   };
   shapes.set(key, shape);
   return shape;

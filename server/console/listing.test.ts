@@ -151,3 +151,25 @@ describe('paging', () => {
     expect(all.map((r) => r.name)).toEqual(Array.from({ length: 241 }, (_, i) => `n${i}`).filter((n) => n.includes('n1')).sort());
   });
 });
+
+describe('pages past the middle, read from the far end', () => {
+  it.each([
+    ['the list order', {}],
+    ['a sort with ties broken by the list order', { sort: 'qty' }],
+    ['a descending sort', { sort: 'name', order: 'desc' }],
+    ['a filter', { disabled: '0' }],
+  ])('every page of %s holds what walking from the start gives, the last one short', (_case, q: Query) => {
+    const all = listAll<{ id: number }>(db, SHAPE, 1, q).map((r) => r.id);
+    for (let page = 1; page <= Math.ceil(all.length / 2) + 1; page++) {
+      const got = listPage<{ id: number }>(db, SHAPE, 1, { ...q, size: 2, page }).rows.map((r) => r.id);
+      expect(got, `page ${page}`).toEqual(all.slice((page - 1) * 2, page * 2));
+    }
+  });
+
+  it('counts from a tally when it answers the query, and counts the rows when it does not', () => {
+    const tallied: ListShape = { ...SHAPE, tally: (_db, _g, active) => (active.search || Object.keys(active.filters).length ? undefined : 7) };
+    expect(listPage(db, tallied, 1, {}).total).toBe(7);
+    expect(listPage(db, tallied, 1, { disabled: '1' }).total).toBe(3);
+    expect(listPage(db, tallied, 1, { q: '米' }).total).toBe(3);
+  });
+});

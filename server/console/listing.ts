@@ -28,6 +28,11 @@ export interface ListShape {
   /** ORDER BY when none is asked for; also the tie-breaker after one. */
   order: string;
   filters?: Readonly<Record<string, Filter>>;
+  /**
+   * The count from figures kept elsewhere (a tally of triggers), when the query is one it
+   * can answer: `active` names the filters given; undefined counts the rows.
+   */
+  tally?: (db: Db, groupId: number, active: { search: boolean; filters: Readonly<Record<string, unknown>> }) => number | undefined;
 }
 
 export const MAX_PAGE_SIZE = 100;
@@ -50,10 +55,12 @@ function clauses(shape: ListShape, groupId: number, q: Query) {
   const where = [`${shape.group} = ?`];
   const params: unknown[] = [groupId];
   const search = str(q.q);
-  if (search && shape.search?.length) {
-    where.push(`(${shape.search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
-    for (let i = 0; i < shape.search.length; i++) params.push(likeText(search));
+  const searched = Boolean(search && shape.search?.length);
+  if (searched) {
+    where.push(`(${shape.search!.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    for (let i = 0; i < shape.search!.length; i++) params.push(likeText(search));
   }
+  const filters: Record<string, unknown> = {};
   for (const [name, f] of Object.entries(shape.filters ?? {})) {
     const text = str(q[name]);
     if (!text) continue;
@@ -61,12 +68,22 @@ function clauses(shape: ListShape, groupId: number, q: Query) {
     if (value === undefined) continue;
     where.push(f.sql);
     params.push(value);
+    filters[name] = value;
   }
   const key = str(q.sort);
   const column = Object.hasOwn(shape.sorts, key) ? shape.sorts[key] : undefined;
   const direction = str(q.order) === 'desc' ? 'DESC' : 'ASC';
   const order = column ? `${column} ${direction}, ${shape.order}` : shape.order;
-  return { where: where.join(' AND '), params, order };
+  return { where: where.join(' AND '), params, order, active: { search: searched, filters } };
+}
+
+const TERM = /^([\w.]+)(?:\s+(ASC|DESC))?$/i;
+
+/** The same order walked from its other end; null when it is not a plain list of columns. */
+function reversed(order: string): string | null {
+  const terms = order.split(',').map((t) => TERM.exec(t.trim()));
+  if (terms.some((t) => !t)) return null;
+  return terms.map((t) => `${t![1]} ${(t![2] ?? 'ASC').toUpperCase() === 'ASC' ? 'DESC' : 'ASC'}`).join(', ');
 }
 
 export interface ListPage<T> {
@@ -76,14 +93,25 @@ export interface ListPage<T> {
   size: number;
 }
 
-/** One page of the list, with the count of every row the query matches. */
+/**
+ * One page of the list, with the count of every row the query matches. A page past the
+ * middle is read from the far end (the last page costs what the first does), so no page
+ * walks more than half the rows; the order ends in a unique key, so both ends agree.
+ */
 export function listPage<T = Record<string, unknown>>(db: Db, shape: ListShape, groupId: number, q: Query): ListPage<T> {
   const size = whole(q.size, 20, MAX_PAGE_SIZE);
   const page = whole(q.page, 1, 1e6);
-  const { where, params, order } = clauses(shape, groupId, q);
-  const total = db.prepare(`SELECT COUNT(*) ${shape.from} WHERE ${where}`).pluck().get(...params) as number;
-  const rows = db.prepare(`SELECT ${shape.select} ${shape.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, size, (page - 1) * size) as T[];
-  return { rows, total, page, size };
+  const { where, params, order, active } = clauses(shape, groupId, q);
+  const total = shape.tally?.(db, groupId, active) ?? (db.prepare(`SELECT COUNT(*) ${shape.from} WHERE ${where}`).pluck().get(...params) as number);
+  const offset = (page - 1) * size;
+  const back = offset > total / 2 ? reversed(order) : null;
+  if (back === null || offset >= total) {
+    const rows = db.prepare(`SELECT ${shape.select} ${shape.from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, size, offset) as T[];
+    return { rows, total, page, size };
+  }
+  const count = Math.min(size, total - offset);
+  const rows = db.prepare(`SELECT ${shape.select} ${shape.from} WHERE ${where} ORDER BY ${back} LIMIT ? OFFSET ?`).all(...params, count, total - offset - count) as T[];
+  return { rows: rows.reverse(), total, page, size };
 }
 
 /** Every row the query matches, in the list's order (for an export). */

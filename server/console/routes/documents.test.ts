@@ -78,6 +78,16 @@ describe('drafts', () => {
     expect(await ids({ kind, state: 0 })).toContain(id);
     expect((await detail(kind, id)).status).toBe(200);
   });
+  it.each(KIND_KEYS)('the unfiltered count of %s is what the list holds, with its own and others\' drafts about', async (kind) => {
+    const k = KINDS[kind];
+    const [mine, theirs] = all<number>(`SELECT id FROM ${k.table} WHERE canteen_group_id = 1 AND ${k.state} <> 0 ORDER BY id LIMIT 2`);
+    app.db.prepare(`UPDATE ${k.table} SET ${k.state} = 0, create_userid = ? WHERE id = ?`).run(uid('admin'), mine);
+    app.db.prepare(`UPDATE ${k.table} SET ${k.state} = 0, create_userid = ? WHERE id = ?`).run(uid('caigou'), theirs);
+    const reply = (await list({ kind, size: 100 })).body;
+    expect(reply.total).toBe(reply.rows.length);
+    const shown = PRIVATE.includes(kind) ? ` AND (${k.state} <> 0 OR create_userid = ${uid('admin')})` : '';
+    expect(reply.total).toBe(one(`SELECT COUNT(*) FROM ${k.table} WHERE canteen_group_id = 1${shown}`));
+  });
 });
 
 describe('the filters of each kind', () => {
