@@ -71,3 +71,12 @@ export function ownedName(db: Db, table: OwnedTable, id: number | undefined): st
 export function titleRow(report: string, filters: readonly [label: string, value: string | undefined][]): string {
   return [report, ...filters.filter(([, v]) => v).map(([l, v]) => `${l}：${v}`)].join('  ');
 }
+
+/**
+ * A stored stamp or day ("YYYY-MM-DD[ HH:MM:SS]", service time) as a date cell that shows
+ * the same wall-clock figures in a sheet: exceljs writes a Date by its UTC parts.
+ */
+export function dateCell(stamp: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(stamp);
+  return m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))) : null;
+}
