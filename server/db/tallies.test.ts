@@ -158,3 +158,18 @@ describe('the stock list order', () => {
     expect(listed()).toEqual(expected());
   });
 });
+
+describe('the material tally', () => {
+  const recount = () => db.prepare('SELECT canteen_group_id, COUNT(*) AS total FROM material GROUP BY 1 ORDER BY 1').all();
+  const tally = () => db.prepare('SELECT canteen_group_id, total FROM material_tally WHERE total > 0 ORDER BY 1').all();
+
+  it('follows materials added, moved to another group and removed', () => {
+    expect(tally()).toEqual(recount());
+    db.prepare("INSERT INTO material (canteen_group_id, name, mat_num, stock_unit, purchase_unit) VALUES (1, '新料', 'NEW-1', 'kg', 'kg')").run();
+    expect(tally()).toEqual(recount());
+    db.prepare("UPDATE material SET canteen_group_id = 2 WHERE mat_num = 'NEW-1'").run();
+    expect(tally()).toEqual(recount());
+    db.prepare("DELETE FROM material WHERE mat_num = 'NEW-1'").run();
+    expect(tally()).toEqual(recount());
+  });
+});

@@ -27,6 +27,9 @@ const LIST: ListShape = {
     category: { sql: 'm.category = ?' },
     disabled: { sql: 'm.disabled = ?', read: read.flag },
   },
+  // Unfiltered, the count is the group's material tally (migration 017).
+  tally: (db, groupId, active) =>
+    active.search || Object.keys(active.filters).length ? undefined : ((db.prepare('SELECT total FROM material_tally WHERE canteen_group_id = ?').pluck().get(groupId) as number | undefined) ?? 0),
 };
 
 /** The list's columns as the page shows them. */
