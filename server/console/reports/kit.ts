@@ -80,3 +80,10 @@ export function dateCell(stamp: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(stamp);
   return m ? new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))) : null;
 }
+
+/**
+ * Money to the cent as the service rounds it (money() in server/domain/amounts.ts: half a
+ * cent of the figure times 100 goes up), not as ROUND(x, 2) does, which rounds the binary
+ * fraction and so takes 0.045 down.
+ */
+export const CENTS = (x: string) => `(ROUND((${x}) * 100) / 100.0)`;
