@@ -97,14 +97,17 @@ export interface DocumentRow {
   type_txt: string;
 }
 
-/** Names of the group's records of `table` among `ids`. */
+/**
+ * Names of the group's records of `table` among `ids`. The ids travel as one JSON list, so
+ * each table has one statement whatever the page holds.
+ */
 function names(db: Db, groupId: number, table: 'warehouse' | 'canteen' | 'supplier' | 'app_user', ids: Iterable<number | null | undefined>): Map<number, string> {
   const wanted = [...new Set([...ids].filter((i): i is number => typeof i === 'number'))];
   if (wanted.length === 0) return new Map();
   const column = table === 'app_user' ? 'nickname' : 'name';
   const found = db
-    .prepare(`SELECT id, ${column} AS name FROM ${table} WHERE canteen_group_id = ? AND id IN (${wanted.map(() => '?').join(', ')})`)
-    .all(groupId, ...wanted) as { id: number; name: string }[];
+    .prepare(`SELECT id, ${column} AS name FROM ${table} WHERE canteen_group_id = ? AND id IN (SELECT value FROM json_each(?))`)
+    .all(groupId, JSON.stringify(wanted)) as { id: number; name: string }[];
   return new Map(found.map((r) => [r.id, r.name]));
 }
 
