@@ -38,7 +38,7 @@ function unheld(column: 'receipt_id' | 'goods_return_id', alias: string): string
 }
 
 /** When a receipt's goods came in: a late entry's own time, else when it was made. */
-const RECEIVED_AT = "CASE WHEN r.is_bl = 1 AND r.bl_time <> '' THEN r.bl_time ELSE r.addtime END";
+export const RECEIVED_AT = "CASE WHEN r.is_bl = 1 AND r.bl_time <> '' THEN r.bl_time ELSE r.addtime END";
 /** The approved receipts (`r`) of a group's supplier in a span of days; parameters: group, supplier, first and last day. */
 const RECEIPTS_IN_SPAN = `r.canteen_group_id = ? AND r.supplier_id = ? AND r.sub_status = 3 AND substr(${RECEIVED_AT}, 1, 10) BETWEEN ? AND ?`;
 /** The goods returns (`g`, of receipt `r`) that left the stock in a span; the same parameters. */
