@@ -7,7 +7,7 @@ import { Refusal } from './refusal';
 // batches behind them. Nothing here moves stock.
 
 const STOCK_STATUS = { short: '短缺', over: '积压', normal: '正常' } as const;
-const SHELF_STATUS = { normal: '正常', near: '临近过期', expired: '已过期' } as const;
+export const SHELF_STATUS = { normal: '正常', near: '临近过期', expired: '已过期' } as const;
 
 /** Shelf-life rules: from the production date, or from the receipt date. */
 const YX_TYPES = [1, 2] as const;
@@ -15,7 +15,7 @@ const YX_TYPES = [1, 2] as const;
 // Short and overstocked, for the row texts. An overstock limit of 0 is no limit (new stock
 // rows start so). The triggers of stock_tally (migration 002) count by the same conditions:
 // changing these means new triggers in a new migration (server/db/migrations/README.md).
-function stockStatus(countnum: number, dq: number, jy: number): string {
+export function stockStatus(countnum: number, dq: number, jy: number): string {
   if (countnum < dq) return STOCK_STATUS.short;
   if (jy > 0 && countnum > jy) return STOCK_STATUS.over;
   return STOCK_STATUS.normal;

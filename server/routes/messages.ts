@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { reading } from '../db';
 import { messagePage, type MessageType } from '../domain/approval';
+import { noticeNearExpiry } from '../domain/expiry-notices';
 import { Refusal } from '../domain/refusal';
 import { callerOf, type ServiceContext } from '../http/context';
 import { fieldsOf, paging, text } from '../http/fields';
@@ -18,6 +19,8 @@ export function messageRoutes(ctx: ServiceContext): FastifyPluginAsync {
       const raw = text(f, 'type').trim();
       if (!/^[1-4]$/.test(raw)) throw new Refusal('消息类型有误');
       const page = paging(f, 10, MAX_MESSAGES);
+      // The notices tab is where batches near expiry are told of: they are looked for as it is read.
+      if (raw === '4') noticeNearExpiry(ctx.db, caller.groupId, ctx.clock());
       const { list, total } = reading(ctx.db, () => messagePage(ctx.db, caller.groupId, caller.userId, Number(raw) as MessageType, page, MAX_MESSAGES));
       // Beyond the cap a longer page brings nothing more, so the count stops there and the
       // list can tell it has reached the end.
