@@ -3,7 +3,7 @@
 // (start/end/date/<name>_id), so a page shows them beside its filter.
 import type { Db } from '../../db';
 import { Invalid } from '../invalid';
-import type { Query } from '../listing';
+import { MAX_PAGE_SIZE, type Query } from '../listing';
 import { realDay } from '../schema';
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
@@ -87,3 +87,12 @@ export function dateCell(stamp: string): Date | null {
  * fraction and so takes 0.045 down.
  */
 export const CENTS = (x: string) => `(ROUND((${x}) * 100) / 100.0)`;
+
+/** A paged report's page and size, as the console's lists read them (20 a page, at most 100). */
+export function readPage(q: Query): { page: number; size: number } {
+  const whole = (v: unknown, fallback: number, max: number) => {
+    const n = Number(text(v));
+    return Number.isSafeInteger(n) && n >= 1 ? Math.min(n, max) : fallback;
+  };
+  return { page: whole(q.page, 1, 1e7), size: whole(q.size, 20, MAX_PAGE_SIZE) };
+}
