@@ -115,14 +115,15 @@ export function balanceReport(ctx: ServiceContext): FastifyPluginAsync {
       return sendXlsx(reply, '库存汇总', GROUP_COLUMNS, [...s.groups, total], s.title);
     });
 
-    app.get('/rows/export', async (req, reply) =>
+    app.get('/rows/export', async (req, reply) => {
       reading(db, () => {
         const f = filterOf(consoleCaller(req).groupId, req.query as Query);
         const rows = balanceRows(db, f);
-        return sendXlsx(reply, '库存汇总-明细', ROW_COLUMNS, (function* () {
+        sendXlsx(reply, '库存汇总-明细', ROW_COLUMNS, (function* () {
           for (const r of rows) yield shown(r);
         })(), f.title);
-      }),
-    );
+      });
+      return reply;
+    });
   };
 }
