@@ -73,7 +73,7 @@ describe('the stock on a chosen day', () => {
     ['day 3', 2, [25, 350], [15, 210]],
     ['day 4', 3, [20, 280], [15, 210]],
   ] as const)('on %s the chicken legs are what the batches held then, at their prices', async (_name, i, rd, central) => {
-    const date = i < 0 ? dayBefore(h.days[0]) : h.days[i];
+    const date = i < 0 ? dayBefore(h.days[0]) : h.days[i as 0 | 1 | 2 | 3];
     const rows = await rowsOn({ date });
     const of = (w: number) => rows.find((r) => r.warehouse_id === w && r.material_id === h.material);
     expect(of(h.warehouse) && [of(h.warehouse)!.qty, of(h.warehouse)!.value]).toEqual(rd);
@@ -103,7 +103,8 @@ describe('the stock on a chosen day', () => {
 
   it('narrows to a warehouse or a category, and counts short and overstocked rows as the rows say', async () => {
     const category = one<string>('SELECT category FROM material WHERE id = ?', h.material);
-    for (const query of [{ warehouse_id: h.central }, { category }, { warehouse_id: h.warehouse, category }]) {
+    const queries: Record<string, string | number>[] = [{ warehouse_id: h.central }, { category }, { warehouse_id: h.warehouse, category }];
+    for (const query of queries) {
       const rows = await rowsOn(query);
       const body = (await get('', query)).body;
       expect(rows.length).toBe(body.total.rows);
