@@ -11,9 +11,7 @@ import { expiryByWarehouse, expiryRows, readExpiryFilter, stateLabel, YX_TEXT, t
 const COLUMNS: Column<ExpiryRow>[] = [
   { title: '仓库', value: (r) => r.warehouse, width: 16 },
   { title: '物料', value: (r) => r.material, width: 16 },
-  { title: '编码', value: (r) => r.mat_num },
   { title: '规格', value: (r) => r.guige },
-  { title: '分类', value: (r) => r.category },
   { title: '批次号', value: (r) => r.pi_code, width: 22 },
   { title: '生产日期', value: (r) => dayCell(r.production_date), numFmt: 'yyyy-mm-dd', width: 12 },
   { title: '入库日期', value: (r) => dayCell(r.receipt_date), numFmt: 'yyyy-mm-dd', width: 12 },
