@@ -222,6 +222,37 @@ const CHECKS: Record<string, (w: World) => Promise<void>> = {
     }
   },
 
+  async 'consumption per material is what approved issues issued less what submitted material returns brought back'(w) {
+    const span = { start: '2000-01-01', end: '2099-12-31', by: 'material' };
+    const rows = await allRows<{ material_id: number; issued_qty: number; returned_qty: number; issued_value: number; returned_value: number; value: number }>(w, 'consumption', { ...span, period: 'month' });
+    const got = new Map<number, { issued: number; returned: number; issuedValue: number; returnedValue: number }>();
+    for (const r of rows) {
+      const g = got.get(r.material_id) ?? { issued: 0, returned: 0, issuedValue: 0, returnedValue: 0 };
+      got.set(r.material_id, { issued: g.issued + r.issued_qty, returned: g.returned + r.returned_qty, issuedValue: g.issuedValue + r.issued_value, returnedValue: g.returnedValue + r.returned_value });
+      expect(toTheCent(r.value, r.issued_value - r.returned_value)).toBe(true);
+    }
+    // From the documents: the lines of approved issues with what they cost, the lines of returns that were submitted.
+    const issued = w.db
+      .prepare('SELECT l.material_id AS m, TOTAL(l.num) AS n, TOTAL(l.amount) AS v FROM issue_line l JOIN issue i ON i.id = l.issue_id WHERE i.canteen_group_id = 1 AND i.out_status = 3 GROUP BY l.material_id')
+      .all() as { m: number; n: number; v: number }[];
+    const returned = w.db
+      .prepare('SELECT l.material_id AS m, TOTAL(l.num) AS n FROM material_return_line l JOIN material_return r ON r.id = l.return_id WHERE r.canteen_group_id = 1 AND r.out_status IN (1, 2) GROUP BY l.material_id')
+      .all() as { m: number; n: number }[];
+    const expected = new Map<number, { issued: number; returned: number; issuedValue: number }>();
+    for (const i of issued) expected.set(i.m, { issued: i.n, returned: 0, issuedValue: i.v });
+    for (const r of returned) expected.set(r.m, { issued: 0, issuedValue: 0, ...expected.get(r.m), returned: r.n });
+    expect(new Set(got.keys())).toEqual(new Set([...expected].filter(([, e]) => e.issued > 0 || e.returned > 0).map(([m]) => m)));
+    for (const [m, e] of expected) {
+      const g = got.get(m) ?? { issued: 0, returned: 0, issuedValue: 0, returnedValue: 0 };
+      expect(qty(g.issued), `material ${m} issued`).toBe(qty(e.issued));
+      expect(qty(g.returned), `material ${m} returned`).toBe(qty(e.returned));
+      expect(Math.abs(g.issuedValue - e.issuedValue), `material ${m} issued value`).toBeLessThan(0.01 * Math.max(1, rows.length));
+    }
+    const summary = await get(w, 'consumption', { ...span, period: 'day' });
+    expect(summary.trend.reduce((s: number, p: { value: number }) => s + p.value, 0)).toBeCloseTo(summary.totals.value, 6);
+    expect(summary.totals.value).toBeCloseTo(rows.reduce((s, r) => s + r.value, 0), 1);
+  },
+
   async 'the balance today counts short and overstocked rows as the stock list does'(w) {
     const summary = await get(w, 'balance', {});
     expect({ cynum: summary.total.holding, jynum: summary.total.over, dqnum: summary.total.short }).toEqual(w.listed);
