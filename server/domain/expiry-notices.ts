@@ -1,4 +1,4 @@
-import { NOTICE_KIND, usersWithRight } from '../console/notices';
+import { NOTICE_KIND, usersWithRight } from './notices';
 import { reading, type Db } from '../db';
 import { postMessage } from './approval';
 import { SHELF_STATUS, shelfLifeStatus } from './stock-rows';

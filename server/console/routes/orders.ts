@@ -11,7 +11,7 @@ import { pathId, readRows, stateAndSpan } from '../doc-kit';
 import { consoleCaller } from '../http';
 import { Invalid } from '../invalid';
 import { listAll, listPage, read, type ListShape } from '../listing';
-import { NOTICE_KIND, notify } from '../notices';
+import { NOTICE_KIND, notify } from '../../domain/notices';
 import { sendXlsx, type Column } from '../xlsx';
 
 // Purchase orders as the back office handles them: an order of several suppliers waits in

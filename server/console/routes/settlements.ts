@@ -12,7 +12,7 @@ import { pathId, stateAndSpan } from '../doc-kit';
 import { consoleCaller } from '../http';
 import { Invalid } from '../invalid';
 import { listAll, listPage, read, type ListShape } from '../listing';
-import { NOTICE_KIND, notify } from '../notices';
+import { NOTICE_KIND, notify } from '../../domain/notices';
 import { readRecord } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
 

@@ -14,7 +14,7 @@ import { pathId, readRows, stateAndSpan } from '../doc-kit';
 import { consoleCaller } from '../http';
 import { Invalid } from '../invalid';
 import { listAll, listPage, read, type ListShape } from '../listing';
-import { NOTICE_KIND, notify, startedByMe, usersWithRight } from '../notices';
+import { NOTICE_KIND, notify, startedByMe, usersWithRight } from '../../domain/notices';
 import { readRecord } from '../schema';
 import { sendXlsx, type Column } from '../xlsx';
 

@@ -6,7 +6,7 @@ import { audit } from '../audit';
 import { pathId, stateAndSpan } from '../doc-kit';
 import { consoleCaller } from '../http';
 import { listAll, listPage, read, type ListShape } from '../listing';
-import { NOTICE_KIND, notify } from '../notices';
+import { NOTICE_KIND, notify } from '../../domain/notices';
 import { sendXlsx, type Column } from '../xlsx';
 
 // Transfers as the back office sees them: every submitted one, and signing for those

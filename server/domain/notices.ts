@@ -1,9 +1,9 @@
-// The messages of the back office's steps, sent as the app's own steps send theirs: a
+// The messages of the back office's steps (and of the service's own notices), sent as the app's own steps send theirs: a
 // notice (4) to the people the step concerns, and "started by me" (3) to whoever starts one.
 import type { Db } from '../db';
-import { postMessage } from '../domain/approval';
-import { stamp } from '../domain/time';
-import type { Caller } from '../domain/users';
+import { postMessage } from './approval';
+import { stamp } from './time';
+import type { Caller } from './users';
 
 /**
  * The message kinds (`typelist`) of the documents whose steps only the back office takes,
