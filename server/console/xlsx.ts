@@ -1,5 +1,6 @@
 // Spreadsheets in and out: every list exports its shown columns as .xlsx, and the imports
 // read .xlsx or .csv through exceljs.
+import { once } from 'node:events';
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { FastifyReply } from 'fastify';
@@ -22,8 +23,13 @@ function disposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-/** Streams rows as one sheet: a header row of the titles, then a row per record. */
-export function sendXlsx<T>(reply: FastifyReply, fileName: string, columns: readonly Column<T>[], rows: Iterable<T>, title?: string): FastifyReply {
+/**
+ * Streams rows as one sheet: a header row of the titles, then a row per record. Rows given
+ * as a plain iterable are all written at once (a statement's iterator is done before the
+ * call returns, so the connection is free again); rows given as an async iterable are
+ * written as the download takes them, so a long sheet never waits whole in memory.
+ */
+export function sendXlsx<T>(reply: FastifyReply, fileName: string, columns: readonly Column<T>[], rows: Iterable<T> | AsyncIterable<T>, title?: string): FastifyReply {
   const stream = new PassThrough();
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false });
   const sheet = book.addWorksheet('Sheet1');
@@ -34,7 +40,14 @@ export function sendXlsx<T>(reply: FastifyReply, fileName: string, columns: read
   head.commit();
   void (async () => {
     try {
-      for (const r of rows) sheet.addRow(columns.map((c) => c.value(r) ?? null)).commit();
+      if (Symbol.asyncIterator in rows) {
+        for await (const r of rows) {
+          sheet.addRow(columns.map((c) => c.value(r) ?? null)).commit();
+          if (stream.writableNeedDrain) await once(stream, 'drain');
+        }
+      } else {
+        for (const r of rows) sheet.addRow(columns.map((c) => c.value(r) ?? null)).commit();
+      }
       sheet.commit();
       await book.commit();
     } catch (err) {

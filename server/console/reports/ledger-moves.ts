@@ -65,13 +65,13 @@ const SPAN_MOVES = `
  * starts from all its moves before the first of them here, so a page far into a long
  * ledger carries the right figure.
  */
-function rowsSql(paged: boolean): string {
+function rowsSql(): string {
   return `
   WITH page AS (
     SELECT mv.id, mv.stock_id, mv.kind, mv.doc_id, mv.qty, mv.price, mv.created_at, s.material_id, s.material_sort
     ${SPAN_MOVES}
      ORDER BY s.material_sort, s.material_id, mv.created_at, mv.id
-     ${paged ? 'LIMIT @limit OFFSET @offset' : ''}),
+     LIMIT @limit OFFSET @offset),
   firsts AS (
     SELECT stock_id, created_at, id FROM (
       SELECT stock_id, created_at, id, ROW_NUMBER() OVER (PARTITION BY stock_id ORDER BY created_at, id) AS n FROM page)
@@ -102,13 +102,26 @@ function rowsSql(paged: boolean): string {
 export function ledgerPage(db: Db, f: LedgerFilter, page: number, size: number) {
   const b = bound(f);
   const total = db.prepare(`SELECT COUNT(*) ${SPAN_MOVES}`).pluck().get(b) as number;
-  const rows = db.prepare(rowsSql(true)).all({ ...b, limit: size, offset: (page - 1) * size }) as LedgerRow[];
+  const rows = db.prepare(rowsSql()).all({ ...b, limit: size, offset: (page - 1) * size }) as LedgerRow[];
   return { rows, total, page, size };
 }
 
-/** Every move of the span, read one by one as a sheet is written. */
-export function ledgerRows(db: Db, f: LedgerFilter): IterableIterator<LedgerRow> {
-  return db.prepare(rowsSql(false)).iterate(bound(f)) as IterableIterator<LedgerRow>;
+/** Rows read per statement while a sheet is written. */
+const CHUNK = 5000;
+
+/**
+ * Every move of the span, a chunk at a time as the download takes them; no statement stays
+ * open between chunks, so other requests use the connection meanwhile. Each chunk carries
+ * its own opening balances, as a page does.
+ */
+export async function* ledgerRows(db: Db, f: LedgerFilter, chunk = CHUNK): AsyncGenerator<LedgerRow> {
+  const b = bound(f);
+  const read = db.prepare(rowsSql());
+  for (let offset = 0; ; offset += chunk) {
+    const rows = read.all({ ...b, limit: chunk, offset }) as LedgerRow[];
+    yield* rows;
+    if (rows.length < chunk) return;
+  }
 }
 
 export interface LedgerBalance {

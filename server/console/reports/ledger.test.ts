@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleLogin, type ConsoleSession } from '@/test/console';
 import { sql } from '@/test/service';
+import { ledgerRows } from './ledger-moves';
 import { stockHistory, type StockHistory } from './stock-fixture';
 
 let h: StockHistory;
@@ -74,6 +75,12 @@ describe('the moves of a span', () => {
     const walked = [];
     for (let page = 1; (page - 1) * size < EXPECTED.length; page++) walked.push(...(await get('', { ...span(), page, size })).body.rows.map((r: { balance: number }) => r.balance));
     expect(walked).toEqual(EXPECTED.map((r) => r.balance));
+  });
+
+  it.each([1, 2, 5])('the export, read %i rows a statement, carries the balance across its chunks', async (chunk) => {
+    const read = [];
+    for await (const r of ledgerRows(h.app.db, { groupId: 1, warehouseId: h.warehouse, materialId: h.material, from: `${h.days[1]} 00:00:00`, to: `${h.days[2]} 23:59:59` }, chunk)) read.push(r.balance);
+    expect(read).toEqual(EXPECTED.map((r) => r.balance));
   });
 
   it("names each move's document as 单据查询 opens it", async () => {

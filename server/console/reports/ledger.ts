@@ -72,16 +72,11 @@ export function ledgerReport(ctx: ServiceContext): FastifyPluginAsync {
 
     app.get('/balances', async (req) => reading(db, () => ({ rows: ledgerBalances(db, filterOf(consoleCaller(req).groupId, req.query as Query)) })));
 
-    // The rows are read as the sheet is written, not gathered first: a ledger may run to
-    // hundreds of thousands of moves. sendXlsx writes them all before it returns, so the
-    // statement is done within the read; the reply is returned outside it (a transaction
-    // may not return a thenable).
+    // The rows are read a chunk at a time as the download takes them: a ledger may run to
+    // hundreds of thousands of moves.
     app.get('/export', async (req, reply) => {
-      reading(db, () => {
-        const f = filterOf(consoleCaller(req).groupId, req.query as Query);
-        sendXlsx(reply, '库存台账', MOVE_COLUMNS, ledgerRows(db, f), f.title);
-      });
-      return reply;
+      const f = filterOf(consoleCaller(req).groupId, req.query as Query);
+      return sendXlsx(reply, '库存台账', MOVE_COLUMNS, ledgerRows(db, f), f.title);
     });
 
     app.get('/balances/export', async (req, reply) => {
