@@ -229,7 +229,8 @@ const CHECKS: Record<string, (w: World) => Promise<void>> = {
     for (const r of rows) {
       const g = got.get(r.material_id) ?? { issued: 0, returned: 0, issuedValue: 0, returnedValue: 0 };
       got.set(r.material_id, { issued: g.issued + r.issued_qty, returned: g.returned + r.returned_qty, issuedValue: g.issuedValue + r.issued_value, returnedValue: g.returnedValue + r.returned_value });
-      expect(toTheCent(r.value, r.issued_value - r.returned_value)).toBe(true);
+      // Three figures each rounded to the cent: the net may differ from the rounded difference by one.
+      expect(Math.abs(r.value - (r.issued_value - r.returned_value))).toBeLessThanOrEqual(0.01 + 1e-9);
     }
     // From the documents: the lines of approved issues with what they cost, the lines of returns that were submitted.
     const issued = w.db
