@@ -8,7 +8,7 @@ export interface Figures {
   over: number;
   value: number;
 }
-export interface Group extends Figures {
+interface Group extends Figures {
   warehouse_id: number;
   warehouse: string;
   category: string;

@@ -17,7 +17,7 @@ export const DIMENSIONS: { value: Dimension; label: string }[] = [
   { value: 'material', label: '物料' },
 ];
 
-export interface ConsumptionRow {
+interface ConsumptionRow {
   period: string;
   canteen?: string;
   meal?: string;

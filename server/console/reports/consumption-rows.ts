@@ -8,10 +8,10 @@ import { Invalid } from '../invalid';
 import { read, type Query } from '../listing';
 import { likeText, ownId, text } from './expiry-consumption-filters';
 
-export const PERIODS = ['day', 'week', 'month'] as const;
-export type Period = (typeof PERIODS)[number];
-export const DIMENSIONS = ['canteen', 'meal', 'category', 'material'] as const;
-export type Dimension = (typeof DIMENSIONS)[number];
+const PERIODS = ['day', 'week', 'month'] as const;
+type Period = (typeof PERIODS)[number];
+const DIMENSIONS = ['canteen', 'meal', 'category', 'material'] as const;
+type Dimension = (typeof DIMENSIONS)[number];
 
 export interface ConsumptionFilter {
   start: string;
@@ -158,7 +158,7 @@ export interface TopMaterial {
   value: number;
 }
 
-export const TOP_COUNT = 10;
+const TOP_COUNT = 10;
 
 /** The materials of the largest net value over the whole filter. */
 export function topMaterials(db: Db, groupId: number, f: ConsumptionFilter): TopMaterial[] {

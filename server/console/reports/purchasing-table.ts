@@ -39,7 +39,7 @@ export interface ReportTable<R> {
 
 const OWNED_LABEL: Readonly<Record<OwnedTable, string>> = { warehouse: '仓库', material: '物料', canteen: '食堂', supplier: '供应商', meal: '餐别' };
 
-export function readFilters(db: Db, groupId: number, q: Query, owned: readonly OwnedTable[], required: readonly OwnedTable[] = []): Filters {
+function readFilters(db: Db, groupId: number, q: Query, owned: readonly OwnedTable[], required: readonly OwnedTable[] = []): Filters {
   const span = readSpan(q);
   const ids: Filters['ids'] = {};
   for (const t of owned) ids[t] = ownedId(db, groupId, q, t, required.includes(t));
