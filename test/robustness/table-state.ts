@@ -12,9 +12,11 @@ import type { Database } from 'better-sqlite3';
  *   (idle expiry needs it), whether the request is then accepted or refused.
  * - `login_failure`, `login_lock` (whole tables): a refused sign-in or password change is
  *   exactly what these count, so that repeated tries are slowed.
+ * - `expiry_check`, `expiry_notice` (whole tables): a read of the notices first looks for
+ *   batches that came near expiry since the last look, and records what it looked at.
  */
 const BOOKKEEPING_COLUMNS: Record<string, readonly string[]> = { session: ['last_used_at'] };
-const BOOKKEEPING_TABLES: readonly string[] = ['login_failure', 'login_lock'];
+const BOOKKEEPING_TABLES: readonly string[] = ['login_failure', 'login_lock', 'expiry_check', 'expiry_notice'];
 
 export interface ChangeJournal {
   /** A mark to compare against later. */
