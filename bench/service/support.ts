@@ -302,3 +302,27 @@ export function envNumber(name: string, fallback: number): number {
   const n = raw ? Number(raw) : NaN;
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
+
+export interface ConsoleSignIn {
+  cookie: string;
+  csrf: string;
+}
+
+/** Signs in to the back office as its page does; the cookie as the browser would send it back. */
+export async function consoleSignIn(base: string, username = 'admin'): Promise<ConsoleSignIn> {
+  const res = await fetch(`${base}/admin/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: PASSWORD }),
+  });
+  const body = (await res.json()) as { csrf?: string; msg?: string };
+  const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
+  if (res.status !== 200 || !cookie || !body.csrf) throw new Error(`console sign-in of ${username} refused: ${res.status} ${body.msg ?? ''}`);
+  return { cookie, csrf: body.csrf };
+}
+
+/** Resident memory of a process in kB, from /proc. */
+export function rssKb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) : NaN;
+}
