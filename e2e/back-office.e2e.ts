@@ -3,7 +3,7 @@
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SHOTS as shots, choose, phoneRoad, pickLine, screen, signIn, signOut } from './support';
+import { SHOTS as shots, callService, choose, phoneRoad, pickLine, screen, serviceToken, signIn, signOut } from './support';
 
 const { product, phone } = phoneRoad();
 
@@ -14,9 +14,11 @@ const MATERIALS = 200;
 const dialog = (page: Page) => page.locator('.el-dialog:visible, .el-drawer:visible').last();
 
 /** Picks an entry of an Element Plus select by its text. */
-async function select(page: Page, trigger: ReturnType<Page['locator']>, entry: string) {
+async function select(page: Page, trigger: ReturnType<Page['locator']>, entry: string | RegExp) {
   await trigger.click();
-  await page.locator('.el-select-dropdown__item:visible', { hasText: entry }).first().click();
+  // Each select draws its own list at the end of the page; the newest open one is this one's.
+  await page.locator('.el-select-dropdown__item:visible', { hasText: entry }).last().click();
+  await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0);
 }
 
 /** The import file: the template's columns, then one row per material. */
@@ -129,6 +131,8 @@ describe('the back office sets a group up, and the phone works with it', () => {
     await desk.getByRole('menuitem', { name: '审批流程', exact: true }).click();
     await desk.locator('.el-table__row', { hasText: '入库' }).getByRole('button', { name: '编辑' }).click();
     const flow = dialog(desk);
+    // The seeded approvers, once the flow has loaded, give way to the new one.
+    await flow.getByRole('button', { name: '移除' }).first().waitFor();
     while ((await flow.getByRole('button', { name: '移除' }).count()) > 0) await flow.getByRole('button', { name: '移除' }).first().click();
     await select(desk, flow.locator('.flows__add'), '东区审批');
     await flow.getByRole('button', { name: '保存' }).click();
@@ -161,6 +165,11 @@ describe('the back office sets a group up, and the phone works with it', () => {
     await screen(page).getByLabel('入库单价').first().fill('2.5');
     await screen(page).getByRole('button', { name: '保存并提交' }).click();
     await screen(page).getByRole('button', { name: '入库列表' }).waitFor({ timeout: 10_000 });
+    // The home screen shows while the save may still travel: it is done when the approver is told.
+    const approverToken = await serviceToken(product.url, 'dongshen', approverPassword);
+    await expect
+      .poll(async () => ((await callService(product.url, '/index/user/msg_list', { type: '1', page: '1', limit: '10' }, approverToken)).list ?? []).length, { timeout: 20_000 })
+      .toBe(1);
 
     // The new approver passes it from 我的消息.
     await signOut(page, product.url);
@@ -184,14 +193,39 @@ describe('the back office sets a group up, and the phone works with it', () => {
 
     // Back in the console: the changes are in the audit log, the receipt in 单据查询 as approved.
     await desk.getByRole('menuitem', { name: '操作日志', exact: true }).click();
-    for (const summary of ['东区新仓', '东区蔬菜合作社', 'dongcang']) await desk.locator('.el-table__row', { hasText: summary }).first().waitFor();
+    for (const summary of ['东区新仓', '东区蔬菜合作社', 'dongcang']) await desk.locator('.el-table__row:visible', { hasText: summary }).first().waitFor();
     await desk.screenshot({ path: `${shots}console-audit.png` });
     await desk.getByRole('menuitem', { name: '单据查询', exact: true }).click();
-    await desk.locator('.el-table__row', { hasText: '东区新仓' }).first().waitFor();
-    await expect.poll(() => desk.locator('.el-table__row', { hasText: '东区新仓' }).first().textContent()).toMatch(/审核通过|已审核|已通过/);
+    await desk.locator('.el-table__row:visible', { hasText: '东区新仓' }).first().waitFor();
+    await expect.poll(() => desk.locator('.el-table__row:visible', { hasText: '东区新仓' }).first().textContent()).toMatch(/审核通过|已审核|已通过/);
     await desk.screenshot({ path: `${shots}console-documents.png` });
+
+    // A transfer request raised in the console is offered by the app's on-demand transfer.
+    await desk.getByRole('menuitem', { name: '调拨需求单', exact: true }).click();
+    await desk.getByRole('button', { name: '新增调拨需求单' }).click();
+    const request = dialog(desk);
+    await select(desk, request.locator('.el-form-item', { hasText: '调出仓库' }).locator('.el-select').first(), '中心仓库');
+    await select(desk, request.locator('.el-form-item', { hasText: '调入仓库' }).locator('.el-select').first(), '东区新仓');
+    // A new request starts with one empty line.
+    await select(desk, request.locator('.requests__cell .el-select').first(), /^\s*新进物料1（/);
+    await request.getByPlaceholder('请输入').first().fill('2');
+    await request.getByRole('button', { name: '保存并提交' }).click();
+    await request.waitFor({ state: 'hidden' });
+    const raised = desk.locator('.el-table__row:visible', { hasText: '东区新仓' }).first();
+    await raised.waitFor();
+    const code = /[A-Z]+\d{8,}/.exec((await raised.textContent()) ?? '')?.[0] ?? '';
+    expect(code).not.toBe('');
+
+    await signOut(page, product.url);
+    await signIn(page, product.url, 'dongcang', 'dongcang99');
+    await screen(page).getByRole('button', { name: '按需调拨', exact: true }).click();
+    await pickLine(page, '调出仓库', '中心仓库');
+    await pickLine(page, '调入仓库', '东区新仓');
+    await screen(page).getByText('请选择调拨需求单').click();
+    await screen(page).locator('.data-table__row', { hasText: code }).waitFor();
+    await page.screenshot({ path: `${shots}console-road-request-picker.png` });
 
     expect(errors).toEqual([]);
     expect(phone.errors).toEqual([]);
-  });
+  }, 240_000);
 });
