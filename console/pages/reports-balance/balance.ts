@@ -1,5 +1,6 @@
 // 库存汇总: the figures the service sends, the chart over them, and number texts.
 import type { ChartOption } from '../../kit/echarts';
+import { themeColor } from '../../kit/theme';
 
 export interface Figures {
   rows: number;
@@ -41,10 +42,6 @@ export const NO_CATEGORY = '未分类';
 export const yuan = (v: number) => v.toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 export const amount = (v: number) => v.toLocaleString('zh-CN', { maximumFractionDigits: 3 });
 
-/** A colour of the theme, as the canvas needs it (ECharts reads no CSS variables). */
-function themeColor(name: string): string | undefined {
-  return getComputedStyle(document.documentElement).getPropertyValue(name).trim() || undefined;
-}
 
 /** Value per warehouse or per category, one bar each (the table beside it has the same figures). */
 export function valueChart(rows: Named[]): ChartOption {

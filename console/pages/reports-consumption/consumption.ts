@@ -1,6 +1,7 @@
 // 领用统计: the page's choices, its table's columns for the grouping, and its two charts.
 import type { ChartOption } from '../../kit/echarts';
-import { themeColor, yuan } from '../reports-expiry/expiry';
+import { themeColor } from '../../kit/theme';
+import { yuan } from '../reports-expiry/expiry';
 
 export type Period = 'day' | 'week' | 'month';
 export type Dimension = 'canteen' | 'meal' | 'category' | 'material';

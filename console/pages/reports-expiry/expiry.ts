@@ -1,5 +1,6 @@
 // 临期与过期: the page's columns, its chart over the warehouses, and number texts.
 import type { ChartOption } from '../../kit/echarts';
+import { themeColor } from '../../kit/theme';
 
 export interface ExpiryRow {
   id: number;
@@ -46,10 +47,6 @@ export const amount = (v: number) => v.toLocaleString('zh-CN', { maximumFraction
 
 export const shelfRule = (r: ExpiryRow) => `${r.yx_type === 1 ? '按生产日期' : '按入库日期'} ${r.bz_days} 天`;
 
-/** A colour of the theme, as the canvas needs it (ECharts reads no CSS variables). */
-export function themeColor(name: string): string | undefined {
-  return getComputedStyle(document.documentElement).getPropertyValue(name).trim() || undefined;
-}
 
 /** Near and expired value per warehouse, one bar pair each (the table beside it has the same figures). */
 export function warehouseChart(rows: WarehouseExpiry[]): ChartOption {
