@@ -8,6 +8,7 @@ export default {
     'scripts/first-frame.render.ts',
     'scripts/*.mjs',
     'static/src/make-pictures.mjs',
+    'bench/all.ts',
     'bench/*/*.ts',
     '!bench/*/{shared,support}.ts',
     'bench/front/baseline/main.ts',
