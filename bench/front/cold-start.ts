@@ -1,5 +1,5 @@
-// Cold start: navigation → the home screen drawn with the user's name (session stored), on a
-// 4× slower CPU and the mobile network, median of 5, against a static HTML page of the same
+// Cold start: navigation → the home screen drawn with the user's name (session stored), on the
+// calibrated phone CPU and the mobile network, median of 5, against a static HTML page of the same
 // home menu (same texts and pictures, inline CSS, no JS) served by the same service and
 // loaded the same way; once for the name alone, once for the name and every picture.
 // Run: npx tsx bench/front/cold-start.ts [runs]
@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { buildApp, drawnAt, dropBuild, homeMarker, launchChromium, median, openPage, signInSession, startOnBuild, throttle, verdict, watchDrawn, type Session } from './shared';
+import { buildApp, drawnAt, dropBuild, homeMarker, launchChromium, median, openPage, phoneCpu, signInSession, startOnBuild, throttle, verdict, watchDrawn, type Session } from './shared';
 
 const MAX_RATIO = 1.5;
 const RUNS = Number(process.argv[2] ?? 5);
@@ -71,9 +71,11 @@ async function coldLoad(browser: Browser, url: string, session: Session): Promis
 }
 
 async function main() {
+  const browser = await launchChromium();
+  // Before the build, so that the figures head the output; the loads below use the same rate.
+  await phoneCpu(browser);
   const appDir = buildApp();
   const product = await startOnBuild(appDir);
-  const browser = await launchChromium();
   try {
     const session = await signInSession(product.url);
 

@@ -1,13 +1,15 @@
-// Lighthouse (npm, node API) on Debian Chromium, mobile preset, performance category, for
-// the login page and the home page (session stored): median score of 3 runs at least 95 each.
+// Lighthouse (npm, node API) on Debian Chromium, mobile preset with the CPU slowdown of the
+// calibrated phone, performance category, for the login page and the home page (session
+// stored): median score of 3 runs at least 95 each.
 // Run: npx tsx bench/front/lighthouse.ts [runs]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { throttling } from 'lighthouse/core/config/constants.js';
 import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, dropBuild, chromiumPath, median, sessionEntries, signInSession, startOnBuild, verdict, type Session } from './shared';
+import { buildApp, CHROMIUM_ARGS, dropBuild, chromiumPath, launchChromium, median, phoneCpu, sessionEntries, signInSession, startOnBuild, verdict, type Session } from './shared';
 
 const MIN_SCORE = 95;
 const RUNS = Number(process.argv[2] ?? 3);
@@ -78,22 +80,36 @@ async function startChromium(profile: string): Promise<{ port: number; stop(): P
 
 interface Run {
   score: number;
+  /** The BenchmarkIndex Lighthouse took of the page, unthrottled. */
+  benchmarkIndex: number;
   metrics: string[];
   /** Service paths the page called. */
   paths: string[];
 }
+
+/** The CPU slowdown of the simulation: the calibrated rate, by which it multiplies the tasks it saw on this machine. */
+let cpuRate = 1;
 
 async function runOnce(url: string, origin: string, session: Session | null): Promise<Run> {
   const profile = await primedProfile(origin, session);
   const browser = await startChromium(profile);
   try {
     // The stored session must survive: Lighthouse clears the origin's storage unless told not to.
-    const result = await lighthouse(url, { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+    const result = await lighthouse(url, {
+      port: browser.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+      throttlingMethod: 'simulate',
+      throttling: { ...throttling.mobileSlow4G, cpuSlowdownMultiplier: cpuRate },
+    });
     if (!result) throw new Error('Lighthouse returned nothing');
     const { audits, categories } = result.lhr;
     const requests = (audits['network-requests'].details as { items?: { url: string }[] } | undefined)?.items ?? [];
     return {
       score: Math.round((categories.performance.score ?? 0) * 100),
+      benchmarkIndex: result.lhr.environment.benchmarkIndex,
       metrics: METRICS.map((id) => `${audits[id].title} ${audits[id].displayValue ?? ''}`),
       paths: requests.map((r) => new URL(r.url).pathname),
     };
@@ -113,7 +129,7 @@ async function audit(name: string, url: string, origin: string, session: Session
     const run = await runOnce(url, origin, session);
     // The login screen asks for "descobout", the home screen for "getuserinfo".
     if (!run.paths.includes(expect)) return verdict(`lighthouse ${name}`, false, `the page never asked for ${expect}: not the screen meant`);
-    console.log(`${name}, run ${i + 1}: performance ${run.score} | ${run.metrics.join(' | ')}`);
+    console.log(`${name}, run ${i + 1}: performance ${run.score} | ${run.metrics.join(' | ')} | BenchmarkIndex ${run.benchmarkIndex.toFixed(0)}`);
     runs.push(run);
   }
   const score = median(runs.map((r) => r.score));
@@ -121,6 +137,14 @@ async function audit(name: string, url: string, origin: string, session: Session
 }
 
 async function main() {
+  // Taken in a browser of its own: Lighthouse drives the Chromium it is given and throttles by simulation.
+  const calibration = await launchChromium();
+  try {
+    cpuRate = (await phoneCpu(calibration)).rate;
+  } finally {
+    await calibration.close();
+  }
+  console.log(`lighthouse: simulated mobile throttling, CPU slowdown ${cpuRate}× (Lighthouse's default is ${throttling.mobileSlow4G.cpuSlowdownMultiplier}×)`);
   const appDir = buildApp();
   const product = await startOnBuild(appDir);
   try {

@@ -2,10 +2,10 @@
 // append (scrolled to the end → the new rows drawn) within 2× of the first append, and no
 // long task (PerformanceObserver 'longtask') over 50 ms while scrolling.
 //
-//   npx tsx bench/front/long-lists.ts [--cpu 1] [--app-dir <build>]
-// --cpu sets the CPU slowdown (1: none, the default; the lead may try 4).
+//   npx tsx bench/front/long-lists.ts [--app-dir <build>]
+// On the calibrated phone CPU (BENCH_CPU_RATE=1: none), network not throttled.
 import type { Page } from 'playwright-core';
-import { buildApp, launchChromium, median, openPage, signInSession, startOnBuild, throttle, homeDrawn, verdict } from './shared';
+import { buildApp, launchChromium, median, openPage, phoneCpu, signInSession, startOnBuild, throttle, homeDrawn, verdict } from './shared';
 import { LIST_USER, seedLists, STOCK_PAGE } from './seed-lists';
 
 const STOCK_PAGES = 40;
@@ -18,7 +18,6 @@ function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? process.argv[i + 1] : undefined;
 }
-const CPU = Number(arg('cpu') ?? 1);
 
 // tsx names inner functions with a helper the page does not have; long tasks are kept from the start.
 const OBSERVE = `window.__name = (f) => f;
@@ -89,19 +88,17 @@ function tapEntry(page: Page, caption: string) {
 }
 
 async function main() {
+  const browser = await launchChromium();
+  const cpu = await phoneCpu(browser);
   const appDir = arg('app-dir') ?? buildApp();
   const product = await startOnBuild(appDir);
-  const browser = await launchChromium();
   try {
     seedLists(product.dataDir);
     const session = await signInSession(product.url, LIST_USER);
     const { page } = await openPage(browser, product.url, session);
     await page.addInitScript(OBSERVE);
-    if (CPU > 1) {
-      const cdp = await throttle(page, { network: false });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    }
-    console.log(`long lists: CPU slowdown ${CPU}×, no network throttling; user ${LIST_USER}`);
+    await throttle(page, { network: false });
+    console.log(`long lists: CPU slowdown ${cpu.rate}×, no network throttling; user ${LIST_USER}`);
 
     // 库存, all warehouses: the seeded warehouse comes first, 15 rows a page.
     await page.goto(`${product.url}/`);

@@ -1,5 +1,6 @@
 // What the front-end benchmarks share: a build of their own, the product serving it,
-// Debian Chromium at a phone size, the throttled phone profile and a stored session.
+// Debian Chromium at a phone size, the throttled phone profile (its CPU calibrated per run,
+// cpu.ts) and a stored session.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,14 +9,14 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { callService, chromiumPath, CONSENT_ENTRY, startProduct, type RunningProduct } from '../../e2e/support';
+import { cpuCalibration, describeCpu, type CpuCalibration } from './cpu';
 
 export { chromiumPath };
 export type { RunningProduct };
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The phone profile every figure is taken with. */
-export const CPU_SLOWDOWN = 4;
+/** The mobile network of the phone profile. */
 const NETWORK = {
   offline: false,
   latency: 150,
@@ -99,10 +100,23 @@ export async function openPage(browser: Browser, url: string, session?: Session)
   return { context, page };
 }
 
-/** 4× slower CPU, the mobile network, no HTTP cache: every load is a first visit. */
+/**
+ * Calibrates the phone's CPU in `browser` (once per process) and prints the figures: every
+ * front-end benchmark starts with this line.
+ */
+export async function phoneCpu(browser: Browser): Promise<CpuCalibration> {
+  const cpu = await cpuCalibration(browser);
+  console.log(describeCpu(cpu));
+  return cpu;
+}
+
+/** The calibrated CPU, the mobile network, no HTTP cache: every load is a first visit. */
 export async function throttle(page: Page, options: { cpu?: boolean; network?: boolean } = {}): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  if (options.cpu !== false) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (options.cpu !== false) {
+    const { rate } = await cpuCalibration(page.context().browser()!);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
   if (options.network !== false) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);

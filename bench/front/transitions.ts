@@ -1,5 +1,5 @@
-// Tap on a home entry → the pushed screen drawn with its first reply, at 4× CPU
-// throttling, against the raw fetch of the same call (same body and token, sent from the
+// Tap on a home entry → the pushed screen drawn with its first reply, on the calibrated
+// phone CPU, against the raw fetch of the same call (same body and token, sent from the
 // page with `fetch`, same throttling). Target per entry: median transition ≤ median fetch + 50 ms.
 // `--floor`: after each tap one more, answered without the app: the raw fetch, then the
 // screen as the app drew it (taken after the warm-up tap, rebuilt before the tap) put in place
@@ -7,7 +7,7 @@
 //
 //   npx tsx bench/front/transitions.ts [--runs 7] [--only 库存,我的消息] [--app-dir <build>] [--floor]
 import type { Page } from 'playwright-core';
-import { buildApp, CPU_SLOWDOWN, type Session, homeDrawn, launchChromium, median, openPage, signInSession, startOnBuild, throttle, verdict } from './shared';
+import { buildApp, type Session, homeDrawn, launchChromium, median, openPage, phoneCpu, signInSession, startOnBuild, throttle, verdict } from './shared';
 import { LIST_USER, seedLists } from './seed-lists';
 
 const MARGIN_MS = 50;
@@ -200,9 +200,10 @@ window.fetch = (input, init) => {
 };`;
 
 async function main() {
+  const browser = await launchChromium();
+  const cpu = await phoneCpu(browser);
   const appDir = arg('app-dir') ?? buildApp();
   const product = await startOnBuild(appDir);
-  const browser = await launchChromium();
   try {
     seedLists(product.dataDir);
     const phones = new Map<string, { page: Page; session: Session }>();
@@ -220,7 +221,7 @@ async function main() {
       return phone;
     };
     console.log(
-      `transitions: ${CPU_SLOWDOWN}× CPU, no network throttling, median of ${RUNS} taps each after a warm-up tap (app files in the HTTP cache)` +
+      `transitions: ${cpu.rate}× CPU, no network throttling, median of ${RUNS} taps each after a warm-up tap (app files in the HTTP cache)` +
         (FLOOR ? '; each tap followed by one answered without the app (floor: the raw call, then the drawn screen, built beforehand)' : ''),
     );
     console.log(`entry          transition   fetch  margin   tap→reply  reply→drawn  rows${FLOOR ? '     floor' : ''}`);
