@@ -2,7 +2,8 @@
 // BenchmarkIndex is taken in a page of this Chromium, and Chromium's CPU throttling rate is
 // bisected until the index comes down to the low-tier reference phone's score. A fixed
 // multiplier would emulate a different phone on every machine, and on one machine from hour
-// to hour. Taken once per process; BENCH_CPU_RATE fixes the rate instead.
+// to hour. Taken once per process, or once for a whole run of benchmarks (bench/all.ts hands
+// it down in BENCH_CPU_CALIBRATION); BENCH_CPU_RATE fixes the rate instead.
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import type { Browser, CDPSession } from 'playwright-core';
 
@@ -24,15 +25,30 @@ export interface CpuCalibration {
   how: 'calibrated' | 'slower machine' | 'fixed';
   /** The rates tried and the index at each, in order. */
   tried: { rate: number; index: number }[];
+  /** Taken by the run this process is part of. */
+  inherited?: boolean;
+}
+
+/** Where a run of several benchmarks hands its calibration down to each of them. */
+export const CALIBRATION_ENV = 'BENCH_CPU_CALIBRATION';
+
+function inherited(): CpuCalibration | undefined {
+  const raw = process.env[CALIBRATION_ENV];
+  if (!raw) return undefined;
+  const c = JSON.parse(raw) as CpuCalibration;
+  if (!Number.isFinite(c.rate) || c.rate < 1) throw new Error(`${CALIBRATION_ENV} holds no usable rate: ${raw}`);
+  return { ...c, inherited: true };
 }
 
 /** Chromium keeps the rate to hundredths. */
 const hundredths = (n: number) => Math.round(n * 100) / 100;
 
 /**
- * The rate whose index is closest to `target` among those tried: bisection between no
- * throttling and 1.5× the proportional guess, the guess tried first (the index falls
- * roughly as 1/rate, not exactly). Never below 1.
+ * The rate whose index came closest to `target`: bisection between no throttling and 1.5×
+ * the proportional guess, the guess tried first (the index falls roughly as 1/rate, not
+ * exactly). `index(rate)` takes more runs at that rate each time it is asked and returns the
+ * median of all of them: a match is measured once more before it counts (then within 20
+ * points), since on a shared machine one median may be off by more than 10. Never below 1.
  */
 export async function bisectRate(
   index: (rate: number) => Promise<number>,
@@ -41,15 +57,22 @@ export async function bisectRate(
 ): Promise<{ rate: number; reached: number; tried: CpuCalibration['tried'] }> {
   const tried: CpuCalibration['tried'] = [];
   if (unthrottled <= target) return { rate: 1, reached: unthrottled, tried };
+  const latest = new Map<number, number>();
   let low = 1;
   let high = (unthrottled / target) * 1.5;
   let rate = hundredths(unthrottled / target);
-  let best = { rate: 1, reached: unthrottled };
   for (let step = 0; step < MAX_STEPS; step++) {
-    const reached = await index(rate);
+    let reached = await index(rate);
     tried.push({ rate, index: reached });
-    if (Math.abs(reached - target) < Math.abs(best.reached - target)) best = { rate, reached };
-    if (Math.abs(reached - target) < CLOSE) break;
+    let close = CLOSE;
+    if (Math.abs(reached - target) < close) {
+      reached = await index(rate);
+      tried.push({ rate, index: reached });
+      // Ten runs: their median may stray twice as far and still be the match.
+      close = 2 * CLOSE;
+    }
+    latest.set(rate, reached);
+    if (Math.abs(reached - target) < close) break;
     if (reached < target) high = rate;
     else low = rate;
     // The guess bound may be short when the index falls slower than 1/rate.
@@ -58,20 +81,31 @@ export async function bisectRate(
     if (next === rate) break;
     rate = next;
   }
-  return { ...best, tried };
+  const [bestRate, reached] = [...latest].reduce((a, b) => (Math.abs(b[1] - target) < Math.abs(a[1] - target) ? b : a));
+  return { rate: bestRate, reached, tried };
 }
 
-async function indexAt(cdp: CDPSession, rate: number): Promise<number> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const runs: number[] = [];
-  for (let i = 0; i < REPEATS; i++) {
-    // Lighthouse's own page function, sent as its source, as Lighthouse and DevTools send it.
-    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: `(${pageFunctions.computeBenchmarkIndex.toString()})()`, returnByValue: true });
-    if (exceptionDetails || !Number.isFinite(result.value)) throw new Error(`BenchmarkIndex failed: ${exceptionDetails?.text ?? String(result.value)}`);
-    runs.push(Number(result.value));
-  }
-  runs.sort((a, b) => a - b);
-  return runs[runs.length >> 1];
+const middle = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+/** The page's BenchmarkIndex at `rate`: REPEATS more runs, the median of every run at that rate so far. */
+function indexer(cdp: CDPSession): (rate: number) => Promise<number> {
+  const runs = new Map<number, number[]>();
+  return async (rate) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const at = runs.get(rate) ?? [];
+    runs.set(rate, at);
+    for (let i = 0; i < REPEATS; i++) {
+      // Lighthouse's own page function, sent as its source, as Lighthouse and DevTools send it.
+      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: `(${pageFunctions.computeBenchmarkIndex.toString()})()`, returnByValue: true });
+      if (exceptionDetails || !Number.isFinite(result.value)) throw new Error(`BenchmarkIndex failed: ${exceptionDetails?.text ?? String(result.value)}`);
+      at.push(Number(result.value));
+    }
+    return middle(at);
+  };
 }
 
 function fixedRate(): number | undefined {
@@ -89,10 +123,11 @@ async function calibrate(browser: Browser): Promise<CpuCalibration> {
     const cdp = await context.newCDPSession(page);
     // One run first, unused: V8 optimises the loops on it.
     await cdp.send('Runtime.evaluate', { expression: `(${pageFunctions.computeBenchmarkIndex.toString()})()` });
-    const unthrottled = await indexAt(cdp, 1);
+    const indexAt = indexer(cdp);
+    const unthrottled = await indexAt(1);
     const fixed = fixedRate();
-    if (fixed !== undefined) return { unthrottled, rate: fixed, reached: fixed === 1 ? unthrottled : await indexAt(cdp, fixed), how: 'fixed', tried: [] };
-    const { rate, reached, tried } = await bisectRate((r) => indexAt(cdp, r), unthrottled);
+    if (fixed !== undefined) return { unthrottled, rate: fixed, reached: fixed === 1 ? unthrottled : await indexAt(fixed), how: 'fixed', tried: [] };
+    const { rate, reached, tried } = await bisectRate(indexAt, unthrottled);
     return { unthrottled, rate, reached, how: rate === 1 ? 'slower machine' : 'calibrated', tried };
   } finally {
     await context.close();
@@ -103,12 +138,15 @@ let taken: Promise<CpuCalibration> | undefined;
 
 /** The calibration of this process, taken in `browser` the first time it is asked for. */
 export function cpuCalibration(browser: Browser): Promise<CpuCalibration> {
-  taken ??= calibrate(browser);
+  if (!taken) {
+    const handed = inherited();
+    taken = handed ? Promise.resolve(handed) : calibrate(browser);
+  }
   return taken;
 }
 
 export function describeCpu(c: CpuCalibration): string {
-  const head = `CPU: BenchmarkIndex ${c.unthrottled.toFixed(0)} unthrottled`;
+  const head = `CPU${c.inherited ? ' (calibrated once for this run of benchmarks)' : ''}: BenchmarkIndex ${c.unthrottled.toFixed(0)} unthrottled`;
   const phone = `the low-tier reference phone scores ${LOW_TIER_INDEX}`;
   if (c.how === 'slower machine') return `${head}, already at or below ${phone}: not throttled (rate 1×)`;
   if (c.how === 'fixed') return `${head}; rate ${c.rate}× fixed by BENCH_CPU_RATE → index ${c.reached.toFixed(0)} (${phone})`;

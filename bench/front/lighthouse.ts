@@ -9,27 +9,26 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { throttling } from 'lighthouse/core/config/constants.js';
 import { chromium } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, dropBuild, chromiumPath, launchChromium, median, phoneCpu, sessionEntries, signInSession, startOnBuild, verdict, type Session } from './shared';
+import { buildApp, CHROMIUM_ARGS, CONSENT_ENTRY, dropBuild, chromiumPath, launchChromium, median, phoneCpu, sessionEntries, signInSession, startOnBuild, verdict, type Session } from './shared';
 
 const MIN_SCORE = 95;
 const RUNS = Number(process.argv[2] ?? 3);
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
 
 /**
- * A Chromium profile whose localStorage holds the session for `origin`. The page that sets
- * it is answered locally, so the profile's HTTP cache stays empty: what Lighthouse then
- * measures is a first load with a stored session.
+ * A Chromium profile whose localStorage holds the privacy consent and the session (if any)
+ * for `origin`. The page that sets them is answered locally, so the profile's HTTP cache
+ * stays empty: what Lighthouse then measures is a first load past the consent prompt.
  */
 async function primedProfile(origin: string, session: Session | null): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'fodrix-lh-profile-'));
-  if (!session) return dir;
   const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.route('**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>prime</title>' }));
   await page.goto(`${origin}/`);
   await page.evaluate((entries) => {
     for (const e of entries) localStorage.setItem(e.name, e.value);
-  }, sessionEntries(session));
+  }, session ? sessionEntries(session) : [CONSENT_ENTRY]);
   await context.close();
   return dir;
 }
@@ -128,7 +127,10 @@ async function audit(name: string, url: string, origin: string, session: Session
   for (let i = 0; i < RUNS; i++) {
     const run = await runOnce(url, origin, session);
     // The login screen asks for "descobout", the home screen for "getuserinfo".
-    if (!run.paths.includes(expect)) return verdict(`lighthouse ${name}`, false, `the page never asked for ${expect}: not the screen meant`);
+    if (!run.paths.includes(expect)) {
+      const asked = [...new Set(run.paths.filter((p) => p.startsWith('/index/')))].join(', ') || 'nothing';
+      return verdict(`lighthouse ${name}`, false, `the page never asked for ${expect}: not the screen meant (it asked for ${asked})`);
+    }
     console.log(`${name}, run ${i + 1}: performance ${run.score} | ${run.metrics.join(' | ')} | BenchmarkIndex ${run.benchmarkIndex.toFixed(0)}`);
     runs.push(run);
   }

@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { callService, chromiumPath, CONSENT_ENTRY, startProduct, type RunningProduct } from '../../e2e/support';
 import { cpuCalibration, describeCpu, type CpuCalibration } from './cpu';
 
-export { chromiumPath };
+export { chromiumPath, CONSENT_ENTRY };
 export type { RunningProduct };
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));

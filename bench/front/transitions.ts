@@ -1,6 +1,7 @@
 // Tap on a home entry → the pushed screen drawn with its first reply, on the calibrated
 // phone CPU, against the raw fetch of the same call (same body and token, sent from the
-// page with `fetch`, same throttling). Target per entry: median transition ≤ median fetch + 50 ms.
+// page with `fetch`, same throttling). Target per entry: median transition ≤ median fetch + 50 ms,
+// and with `--floor` also ≤ the median floor + 20 ms.
 // `--floor`: after each tap one more, answered without the app: the raw fetch, then the
 // screen as the app drew it (taken after the warm-up tap, rebuilt before the tap) put in place
 // of the home screen. What drawing that screen costs the browser alone, timed the same way.
@@ -11,6 +12,8 @@ import { buildApp, type Session, homeDrawn, launchChromium, median, openPage, ph
 import { LIST_USER, seedLists } from './seed-lists';
 
 const MARGIN_MS = 50;
+/** With `--floor`: what the app may add to the browser's own drawing of the same screen. */
+const FLOOR_MARGIN_MS = 20;
 
 interface Entry {
   name: string;
@@ -266,7 +269,11 @@ async function main() {
           (floors.length ? ` ${median(floors).toFixed(1).padStart(6)} ms` : ''),
       );
       verdict(`transition ${entry.name}`, t <= f + MARGIN_MS, `median ${t.toFixed(1)} ms ≤ fetch ${f.toFixed(1)} ms + ${MARGIN_MS} ms (taps ${taps.map((x) => x.toFixed(0)).join(', ')})`);
-      if (floors.length) console.log(`info floor ${entry.name}: median ${median(floors).toFixed(1)} ms, fetch + ${(median(floors) - f).toFixed(1)} ms (taps ${floors.map((x) => x.toFixed(0)).join(', ')})`);
+      if (floors.length) {
+        const floor = median(floors);
+        console.log(`info floor ${entry.name}: median ${floor.toFixed(1)} ms, fetch + ${(floor - f).toFixed(1)} ms (taps ${floors.map((x) => x.toFixed(0)).join(', ')})`);
+        verdict(`transition ${entry.name} over floor`, t <= floor + FLOOR_MARGIN_MS, `median ${t.toFixed(1)} ms ≤ floor ${floor.toFixed(1)} ms + ${FLOOR_MARGIN_MS} ms`);
+      }
       if (rowFloors.length) console.log(`info rows floor ${entry.name}: median ${median(rowFloors).toFixed(1)} ms for the rows alone (${rowFloors.map((x) => x.toFixed(0)).join(', ')})`);
     }
   } finally {
