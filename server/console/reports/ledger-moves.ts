@@ -60,28 +60,48 @@ const SPAN_MOVES = `
  WHERE s.warehouse_id = @w AND s.canteen_group_id = @g AND (@m IS NULL OR s.material_id = @m)
    AND mv.created_at >= @from AND mv.created_at <= @to`;
 
+/** A row's place in the ledger's order: material order, then time, then id. */
+interface Key {
+  ks: number;
+  km: number;
+  kt: string;
+  ki: number;
+}
+
+const keyOf = (r: LedgerRow & { material_sort: number }): Key => ({ ks: r.material_sort, km: r.material_id, kt: r.created_at, ki: r.id });
+
+interface Reading {
+  /** Read from the ledger's end backwards (the rows still come out in order). */
+  backwards?: boolean;
+  /** Only the rows after this key (the stock rows before it are skipped on the index). */
+  after?: boolean;
+}
+
 /**
- * The moves of rows `offset`… of the span with their running balance. A stock row's balance
- * starts from all its moves before the first of them here, so a page far into a long
- * ledger carries the right figure.
+ * A run of the span's moves with their running balance: `@limit` rows after `@offset`
+ * others, read from either end, optionally after a key. A stock row's balance is taken
+ * back from its stored countnum less its moves from the first of the run on, so a run far
+ * into a long history costs its own rows and what came after them, never the whole past.
  */
-function rowsSql(): string {
+function rowsSql({ backwards = false, after = false }: Reading): string {
+  const dir = backwards ? 'DESC' : 'ASC';
   return `
   WITH page AS (
-    SELECT mv.id, mv.stock_id, mv.kind, mv.doc_id, mv.qty, mv.price, mv.created_at, s.material_id, s.material_sort
+    SELECT mv.id, mv.stock_id, mv.kind, mv.doc_id, mv.qty, mv.price, mv.created_at, s.material_id, s.material_sort, s.countnum
     ${SPAN_MOVES}
-     ORDER BY s.material_sort, s.material_id, mv.created_at, mv.id
+    ${after ? 'AND (s.material_sort, s.material_id) >= (@ks, @km) AND (s.material_sort, s.material_id, mv.created_at, mv.id) > (@ks, @km, @kt, @ki)' : ''}
+     ORDER BY s.material_sort ${dir}, s.material_id ${dir}, mv.created_at ${dir}, mv.id ${dir}
      LIMIT @limit OFFSET @offset),
   firsts AS (
-    SELECT stock_id, created_at, id FROM (
-      SELECT stock_id, created_at, id, ROW_NUMBER() OVER (PARTITION BY stock_id ORDER BY created_at, id) AS n FROM page)
+    SELECT stock_id, countnum, created_at, id FROM (
+      SELECT stock_id, countnum, created_at, id, ROW_NUMBER() OVER (PARTITION BY stock_id ORDER BY created_at, id) AS n FROM page)
      WHERE n = 1),
-  carried AS (
+  carried AS MATERIALIZED (
     SELECT f.stock_id,
-           (SELECT TOTAL(b.qty) FROM stock_move b INDEXED BY stock_move_stock_time_idx
-             WHERE b.stock_id = f.stock_id AND (b.created_at, b.id) < (f.created_at, f.id)) AS before
+           f.countnum - (SELECT TOTAL(b.qty) FROM stock_move b INDEXED BY stock_move_stock_time_idx
+                          WHERE b.stock_id = f.stock_id AND (b.created_at, b.id) >= (f.created_at, f.id)) AS before
       FROM firsts f)
-  SELECT p.id, p.stock_id, p.material_id, m.name AS material, m.mat_num, m.stock_unit AS unit, p.created_at, p.kind,
+  SELECT p.id, p.stock_id, p.material_id, p.material_sort, m.name AS material, m.mat_num, m.stock_unit AS unit, p.created_at, p.kind,
          CASE WHEN p.kind IN ('transfer_out', 'transfer_in') THEN 'transfer' ELSE p.kind END AS doc_kind, p.doc_id,
          COALESCE(CASE p.kind
            WHEN 'receipt' THEN (SELECT ordersn FROM receipt WHERE id = p.doc_id)
@@ -92,18 +112,34 @@ function rowsSql(): string {
          CASE WHEN p.qty > 0 THEN p.qty ELSE 0 END AS qty_in,
          CASE WHEN p.qty < 0 THEN -p.qty ELSE 0 END AS qty_out,
          p.price, ${CENTS('ABS(p.qty) * p.price')} AS amount,
-         ROUND(c.before + SUM(p.qty) OVER (PARTITION BY p.stock_id ORDER BY p.created_at, p.id), 3) AS balance
+         ROUND(c.before + SUM(p.qty) OVER (PARTITION BY p.stock_id ORDER BY p.created_at, p.id), 3) + 0.0 AS balance
     FROM page p
     JOIN carried c ON c.stock_id = p.stock_id
     JOIN material m ON m.id = p.material_id
    ORDER BY p.material_sort, p.material_id, p.created_at, p.id`;
 }
 
+type Read = LedgerRow & { material_sort: number };
+
+function shown({ material_sort: _, ...row }: Read): LedgerRow {
+  return row;
+}
+
+/**
+ * One page of the span's moves. A page past the middle is read from the end (the rows
+ * after it skipped instead of those before), so the last page costs what the first does.
+ */
 export function ledgerPage(db: Db, f: LedgerFilter, page: number, size: number) {
   const b = bound(f);
   const total = db.prepare(`SELECT COUNT(*) ${SPAN_MOVES}`).pluck().get(b) as number;
-  const rows = db.prepare(rowsSql()).all({ ...b, limit: size, offset: (page - 1) * size }) as LedgerRow[];
-  return { rows, total, page, size };
+  const offset = (page - 1) * size;
+  const limit = Math.min(size, total - offset);
+  if (limit <= 0) return { rows: [] as LedgerRow[], total, page, size };
+  const backwards = offset + limit / 2 > total / 2;
+  const rows = db
+    .prepare(rowsSql({ backwards }))
+    .all({ ...b, limit, offset: backwards ? total - offset - limit : offset }) as Read[];
+  return { rows: rows.map(shown), total, page, size };
 }
 
 /** Rows read per statement while a sheet is written. */
@@ -111,16 +147,20 @@ const CHUNK = 5000;
 
 /**
  * Every move of the span, a chunk at a time as the download takes them; no statement stays
- * open between chunks, so other requests use the connection meanwhile. Each chunk carries
- * its own opening balances, as a page does.
+ * open between chunks, so other requests use the connection meanwhile. Each chunk starts
+ * after the last row's key of the one before (not at an offset, which would walk every row
+ * before it again) and carries its own opening balances, as a page does.
  */
 export async function* ledgerRows(db: Db, f: LedgerFilter, chunk = CHUNK): AsyncGenerator<LedgerRow> {
-  const b = bound(f);
-  const read = db.prepare(rowsSql());
-  for (let offset = 0; ; offset += chunk) {
-    const rows = read.all({ ...b, limit: chunk, offset }) as LedgerRow[];
+  const b = { ...bound(f), limit: chunk, offset: 0 };
+  const first = db.prepare(rowsSql({}));
+  const next = db.prepare(rowsSql({ after: true }));
+  let rows = first.all(b) as Read[];
+  for (;;) {
+    // The extra key field rides along: a sheet's columns read only their own.
     yield* rows;
     if (rows.length < chunk) return;
+    rows = next.all({ ...b, ...keyOf(rows[rows.length - 1]) }) as Read[];
   }
 }
 
@@ -136,19 +176,25 @@ export interface LedgerBalance {
   closing: number;
 }
 
-/** Per stock row of the filter that had moves by the span's end: its opening, in, out and closing quantities. */
+/**
+ * Per stock row of the filter that had moves by the span's end: its opening, in, out and
+ * closing quantities. Both ends are taken back from the stored countnum less the moves
+ * after them, so only the moves from the span's start on are read (a stock row with none
+ * since then holds its countnum throughout).
+ */
 export function ledgerBalances(db: Db, f: LedgerFilter): LedgerBalance[] {
   return db
     .prepare(
       `SELECT s.id AS stock_id, s.material_id, m.name AS material, m.mat_num, m.stock_unit AS unit,
-              ROUND(TOTAL(CASE WHEN mv.created_at < @from THEN mv.qty END), 3) AS opening,
-              ROUND(TOTAL(CASE WHEN mv.created_at >= @from AND mv.qty > 0 THEN mv.qty END), 3) AS qty_in,
-              ROUND(-TOTAL(CASE WHEN mv.created_at >= @from AND mv.qty < 0 THEN mv.qty END), 3) AS qty_out,
-              ROUND(TOTAL(mv.qty), 3) AS closing
+              ROUND(s.countnum - TOTAL(mv.qty), 3) + 0.0 AS opening,
+              ROUND(TOTAL(CASE WHEN mv.created_at <= @to AND mv.qty > 0 THEN mv.qty END), 3) AS qty_in,
+              ROUND(-TOTAL(CASE WHEN mv.created_at <= @to AND mv.qty < 0 THEN mv.qty END), 3) + 0.0 AS qty_out,
+              ROUND(s.countnum - TOTAL(CASE WHEN mv.created_at > @to THEN mv.qty END), 3) + 0.0 AS closing
          FROM stock s INDEXED BY stock_order_idx
          JOIN material m ON m.id = s.material_id
-         CROSS JOIN stock_move mv INDEXED BY stock_move_stock_time_idx ON mv.stock_id = s.id AND mv.created_at <= @to
+         LEFT JOIN stock_move mv INDEXED BY stock_move_stock_time_idx ON mv.stock_id = s.id AND mv.created_at >= @from
         WHERE s.warehouse_id = @w AND s.canteen_group_id = @g AND (@m IS NULL OR s.material_id = @m)
+          AND EXISTS (SELECT 1 FROM stock_move e INDEXED BY stock_move_stock_time_idx WHERE e.stock_id = s.id AND e.created_at <= @to)
         GROUP BY s.id
         ORDER BY s.material_sort, s.material_id`,
     )

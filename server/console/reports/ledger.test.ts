@@ -2,12 +2,12 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleLogin, type ConsoleSession } from '@/test/console';
 import { sql } from '@/test/service';
-import { ledgerRows } from './ledger-moves';
+import { ledgerPage, ledgerRows, type LedgerFilter } from './ledger-moves';
 import { stockHistory, type StockHistory } from './stock-fixture';
 
 let h: StockHistory;
 let admin: ConsoleSession;
-const { one } = sql(() => h.app);
+const { one, all, rows: rowsOf } = sql(() => h.app);
 
 beforeAll(async () => {
   h = await stockHistory();
@@ -97,6 +97,88 @@ describe('the moves of a span', () => {
       for (const r of rows) expect(r.closing).toBe(one('SELECT countnum FROM stock WHERE id = ?', r.stock_id));
     }
   });
+});
+
+describe('a long ledger read from its far end', () => {
+  // The central warehouse: the seed's history of many materials, and the transfer in.
+  const whole = (from?: string, to?: string): LedgerFilter => ({ groupId: 1, warehouseId: h.central, from: from && `${from} 00:00:00`, to: to && `${to} 23:59:59` });
+  const moveDays = () => all<string>('SELECT DISTINCT substr(mv.created_at, 1, 10) FROM stock_move mv JOIN stock s ON s.id = mv.stock_id WHERE s.warehouse_id = ? ORDER BY 1', h.central);
+  const middle = () => moveDays()[Math.floor(moveDays().length / 2)];
+
+  it.each<[string, () => [string | undefined, string | undefined]]>([
+    ['the whole history', () => [undefined, undefined]],
+    ['from a day in the middle on', () => [middle(), undefined]],
+    ['up to a day in the middle', () => [undefined, middle()]],
+    ['a single day with moves', () => [middle(), middle()]],
+    ['the fixture days', () => [h.days[1], h.days[2]]],
+    ['days after the last move', () => ['2099-01-01', '2099-01-02']],
+    ['days before the first move', () => ['2000-01-01', '2000-01-02']],
+  ])('over %s, each stock row opens and closes at the sum of its moves before and up to the span', async (_name, span) => {
+    const [start, end] = span();
+    const f = whole(start, end);
+    const body = (await get('/balances', { warehouse_id: h.central, ...(start ? { start } : {}), ...(end ? { end } : {}) })).body;
+    const summed = rowsOf(
+      `SELECT mv.stock_id,
+              ROUND(TOTAL(CASE WHEN mv.created_at < ? THEN mv.qty END), 3) AS opening,
+              ROUND(TOTAL(CASE WHEN mv.created_at >= ? AND mv.qty > 0 THEN mv.qty END), 3) AS qty_in,
+              ROUND(-TOTAL(CASE WHEN mv.created_at >= ? AND mv.qty < 0 THEN mv.qty END), 3) AS qty_out,
+              ROUND(TOTAL(mv.qty), 3) AS closing
+         FROM stock_move mv JOIN stock s ON s.id = mv.stock_id
+        WHERE s.warehouse_id = ? AND mv.created_at <= ?
+        GROUP BY mv.stock_id ORDER BY mv.stock_id`,
+      f.from ?? '', f.from ?? '', f.from ?? '', h.central, f.to ?? '9999',
+    );
+    const got = (body.rows as { stock_id: number; opening: number; qty_in: number; qty_out: number; closing: number }[])
+      .map(({ stock_id, opening, qty_in, qty_out, closing }) => ({ stock_id, opening, qty_in, qty_out, closing }))
+      .sort((a, b) => a.stock_id - b.stock_id);
+    expect(got).toEqual(summed.map((r) => ({ ...r, opening: r.opening + 0, qty_out: r.qty_out + 0 })));
+  });
+
+  /**
+   * Runs `check` with keys that tie: every material of the group in one place of the order
+   * and all the moves at one time, so only the material id and the move id tell rows apart.
+   */
+  async function withTies(check: () => Promise<void> | void) {
+    const sorts = rowsOf('SELECT id, sort FROM material WHERE canteen_group_id = 1');
+    const stamps = rowsOf('SELECT mv.id, mv.created_at FROM stock_move mv JOIN stock s ON s.id = mv.stock_id WHERE s.warehouse_id = ?', h.central);
+    h.app.db.prepare('UPDATE material SET sort = 5 WHERE canteen_group_id = 1').run();
+    const stamp = h.app.db.prepare('UPDATE stock_move SET created_at = ? WHERE id = ?');
+    for (const m of stamps) stamp.run(stamps[0].created_at, m.id);
+    try {
+      const keys = all<string>('SELECT s.material_id || mv.created_at FROM stock_move mv JOIN stock s ON s.id = mv.stock_id WHERE s.warehouse_id = ?', h.central);
+      expect(new Set(keys).size).toBeLessThan(keys.length);
+      await check();
+    } finally {
+      for (const m of stamps) stamp.run(m.created_at, m.id);
+      const put = h.app.db.prepare('UPDATE material SET sort = ? WHERE id = ?');
+      for (const m of sorts) put.run(m.sort, m.id);
+    }
+  }
+
+  it.each([1, 3, 7, 20])('pages of %i, the far ones read from the end, hold the rows of one whole read in order', (size) =>
+    withTies(() => {
+      const f = whole();
+      const one = ledgerPage(h.app.db, f, 1, 10_000);
+      expect(one.total).toBeGreaterThan(2 * size);
+      const paged = [];
+      for (let page = 1; (page - 1) * size < one.total; page++) {
+        const p = ledgerPage(h.app.db, f, page, size);
+        expect(p.total).toBe(one.total);
+        paged.push(...p.rows);
+      }
+      expect(paged).toEqual(one.rows);
+      expect(ledgerPage(h.app.db, f, Math.ceil(one.total / size) + 1, size).rows).toEqual([]);
+    }));
+
+  it.each([1, 2, 3, 7])('the export read %i rows a statement gives each row once, in order, with its balance', (chunk) =>
+    withTies(async () => {
+      const f = whole();
+      const expected = ledgerPage(h.app.db, f, 1, 10_000).rows;
+      const read = [];
+      for await (const r of ledgerRows(h.app.db, f, chunk)) read.push(r);
+      expect(read.map((r) => [r.id, r.balance])).toEqual(expected.map((r) => [r.id, r.balance]));
+      expect(expected.length).toBe(one('SELECT COUNT(*) FROM stock_move mv JOIN stock s ON s.id = mv.stock_id WHERE s.warehouse_id = ?', h.central));
+    }));
 });
 
 describe('the export of 库存台账', () => {
