@@ -1,6 +1,6 @@
 // Spreadsheets in and out: every list exports its shown columns as .xlsx, and the imports
 // read .xlsx or .csv through exceljs.
-import { once } from 'node:events';
+import type { EventEmitter } from 'node:events';
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { FastifyReply } from 'fastify';
@@ -23,6 +23,33 @@ function disposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+/** Waits until a stream has taken what it holds, or it or the download is gone. */
+const drained = (w: EventEmitter, download: EventEmitter) =>
+  new Promise<void>((done) => {
+    const end = () => {
+      w.off('drain', end).off('close', end);
+      download.off('close', end);
+      done();
+    };
+    w.on('drain', end).on('close', end);
+    download.on('close', end);
+  });
+
+interface Intake extends EventEmitter {
+  writableNeedDrain?: boolean;
+  _writableState?: { needDrain?: boolean };
+}
+
+/**
+ * The stream exceljs pipes the sheet's XML into (archiver's, on its way to the compressor)
+ * when it holds more than it wants: exceljs hands it each buffer without heeding that, so
+ * rows written faster than they are deflated would pile up there.
+ */
+function backedUp(sheet: ExcelJS.Worksheet): Intake | undefined {
+  const first = (sheet as unknown as { _stream?: { pipes?: Intake[] } })._stream?.pipes?.[0];
+  return first && (first.writableNeedDrain ?? first._writableState?.needDrain) ? first : undefined;
+}
+
 /**
  * Streams rows as one sheet: a header row of the titles, then a row per record. Rows given
  * as a plain iterable are all written at once (a statement's iterator is done before the
@@ -33,7 +60,16 @@ export function sendXlsx<T>(reply: FastifyReply, fileName: string, columns: read
   const stream = new PassThrough();
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false });
   const sheet = book.addWorksheet('Sheet1');
-  sheet.columns = columns.map((c) => ({ width: c.width ?? Math.max(10, c.title.length * 2 + 4), style: c.numFmt ? { numFmt: c.numFmt } : {} }));
+  // One style object per column, given to each of its cells: exceljs knows an object it has
+  // seen and reuses its style id, where the copy it makes for each new cell is looked up
+  // afresh (more than half of the writer's time on a long sheet).
+  const styles = columns.map((c): Partial<ExcelJS.Style> => (c.numFmt ? { numFmt: c.numFmt } : {}));
+  sheet.columns = columns.map((c, i) => ({ width: c.width ?? Math.max(10, c.title.length * 2 + 4), style: styles[i] }));
+  const write = (r: T) => {
+    const row = sheet.addRow(columns.map((c) => c.value(r) ?? null));
+    for (let i = 0; i < styles.length; i++) row.getCell(i + 1).style = styles[i];
+    row.commit();
+  };
   if (title) sheet.addRow([title]).commit();
   const head = sheet.addRow(columns.map((c) => c.title));
   head.font = { bold: true };
@@ -42,11 +78,15 @@ export function sendXlsx<T>(reply: FastifyReply, fileName: string, columns: read
     try {
       if (Symbol.asyncIterator in rows) {
         for await (const r of rows) {
-          sheet.addRow(columns.map((c) => c.value(r) ?? null)).commit();
-          if (stream.writableNeedDrain) await once(stream, 'drain');
+          // A download given up: the rest is not read.
+          if (stream.destroyed) return;
+          write(r);
+          if (stream.writableNeedDrain) await drained(stream, stream);
+          const intake = backedUp(sheet);
+          if (intake) await drained(intake, stream);
         }
       } else {
-        for (const r of rows) sheet.addRow(columns.map((c) => c.value(r) ?? null)).commit();
+        for (const r of rows) write(r);
       }
       sheet.commit();
       await book.commit();
