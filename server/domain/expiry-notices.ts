@@ -1,37 +1,18 @@
 import { NOTICE_KIND, usersWithRight } from './notices';
 import { reading, type Db } from '../db';
 import { postMessage } from './approval';
-import { SHELF_STATUS, shelfLifeStatus } from './stock-rows';
+import { SHELF_STATUS } from './stock-rows';
 import { day, stamp } from './time';
 
 // Store keepers hear of a batch once, when it first shows as near expiry (or already
 // expired) at a check. The check runs on the next read of the 通知 tab, where the notices
 // show, rather than on a timer: a read costs two index lookups when nothing is due; the
-// first read of a day walks the group's open batches once, and later reads that day look
-// only at batches added since. expiry_check (migration 015) keeps how far the group was
-// checked, expiry_notice which batches were told of. The group's first check only takes
-// note of the batches already near or past (they did not enter that state under watch):
-// an existing database is not flooded with notices of old stock.
-
-const registered = new WeakSet<Db>();
-
-/**
- * The connection with `shelf_status(production_date, receipt_date, yx_type, bz_days, today)`:
- * the shelf-life rule of the stock screens, for queries that filter and group by it.
- */
-export function withShelfStatus(db: Db): Db {
-  if (!registered.has(db)) {
-    db.function('shelf_status', { deterministic: true }, (production: unknown, receipt: unknown, yxType: unknown, bzDays: unknown, today: unknown) =>
-      shelfLifeStatus(
-        { production_date: String(production ?? ''), receipt_date: String(receipt ?? '') },
-        { yx_type: Number(yxType), bz_days: Number(bzDays) },
-        String(today),
-      ),
-    );
-    registered.add(db);
-  }
-  return db;
-}
+// first read of a day walks the group's open batches due by today once, and later reads
+// that day look only at batches added since. The state comes from the days stored on each
+// batch by the stock rule (near_day, expired_day: migration 019). expiry_check (migration
+// 015) keeps how far the group was checked, expiry_notice which batches were told of. The
+// group's first check only takes note of the batches already near or past (they did not
+// enter that state under watch): an existing database is not flooded with notices of old stock.
 
 interface Due {
   /** Batches with a larger id are looked at (0: all of them, the day's first check). */
@@ -72,21 +53,23 @@ export function noticeNearExpiry(db: Db, groupId: number, nowMs: number): number
       // Another process may have checked since the look above.
       const d = due(db, groupId, today);
       if (!d) return 0;
-      const turned = withShelfStatus(db)
+      // The day's first check walks each stock row's open batches due by today (batch_near_idx);
+      // a later one only the batches added since, by id.
+      const from = d.after === 0
+        ? 'stock s CROSS JOIN batch b INDEXED BY batch_near_idx ON b.stock_id = s.id'
+        : 'batch b INDEXED BY batch_open_idx CROSS JOIN stock s ON s.id = b.stock_id';
+      const turned = db
         .prepare(
-          `SELECT * FROM (
-             SELECT b.id, b.pi_code, b.dq_num, b.receipt_id, b.transfer_id, m.name AS material, m.stock_unit AS unit, w.name AS warehouse,
-                    shelf_status(b.production_date, b.receipt_date, s.yx_type, s.bz_days, ?) AS state
-               FROM batch b
-               JOIN stock s ON s.id = b.stock_id
-               JOIN material m ON m.id = s.material_id
-               JOIN warehouse w ON w.id = s.warehouse_id
-              WHERE b.canteen_group_id = ? AND b.dq_num > 0 AND b.id > ? AND b.id <= ?
-                AND NOT EXISTS (SELECT 1 FROM expiry_notice n WHERE n.batch_id = b.id))
-            WHERE state <> ?
-            ORDER BY id`,
+          `SELECT b.id, b.pi_code, b.dq_num, b.receipt_id, b.transfer_id, m.name AS material, m.stock_unit AS unit, w.name AS warehouse,
+                  CASE WHEN b.expired_day <= ? THEN ? ELSE ? END AS state
+             FROM ${from}
+             JOIN material m ON m.id = s.material_id
+             JOIN warehouse w ON w.id = s.warehouse_id
+            WHERE s.canteen_group_id = ? AND b.canteen_group_id = ? AND b.dq_num > 0 AND b.near_day <= ? AND b.id > ? AND b.id <= ?
+              AND NOT EXISTS (SELECT 1 FROM expiry_notice n WHERE n.batch_id = b.id)
+            ORDER BY b.id`,
         )
-        .all(today, groupId, d.after, d.newest, SHELF_STATUS.normal) as Turned[];
+        .all(today, SHELF_STATUS.expired, SHELF_STATUS.near, groupId, groupId, today, d.after, d.newest) as Turned[];
       const keepers = d.first ? [] : usersWithRight(db, groupId, 'stock');
       const at = stamp(nowMs);
       const noted = db.prepare('INSERT INTO expiry_notice (batch_id, canteen_group_id, state, noticed_at) VALUES (?, ?, ?, ?)');

@@ -1,7 +1,6 @@
 // 临期与过期: the batches still holding stock whose shelf life is in its last fifth or past,
-// by the stock screens' own rule (shelf_status, server/domain/expiry-notices.ts).
+// by the days stored on each batch from the stock screens' rule (migration 019, shelfLifeStatus).
 import type { Db } from '../../db';
-import { withShelfStatus } from '../../domain/expiry-notices';
 import { SHELF_STATUS } from '../../domain/stock-rows';
 import type { Query } from '../listing';
 import { choice, likeText, ownId, text } from './expiry-consumption-filters';
@@ -57,40 +56,39 @@ export interface WarehouseExpiry {
 const SORTS: Readonly<Record<string, string>> = {
   receipt_date: 'o.receipt_date',
   dq_num: 'o.dq_num',
-  value: 'value',
+  value: 'o.value',
   state: 'o.state',
 };
-const ORDER = 'w.sort, w.id, m.sort, m.id, o.receipt_date, o.id';
+// stock.material_sort is the material's sort (migration 004): the order needs no material row.
+const ORDER = 'o.w_sort, o.warehouse_id, o.m_sort, o.material_id, o.receipt_date, o.id';
 
-/** The open batches of the filter with their shelf state, as a FROM clause and its parameters. */
-function scope(db: Db, groupId: number, f: ExpiryFilter) {
-  withShelfStatus(db);
-  const states = f.state ? [STATES[f.state], STATES[f.state]] : [STATES.near, STATES.expired];
-  const params: unknown[] = [f.today, groupId];
-  let inner = '';
-  if (f.warehouseId !== null) {
-    inner = ' AND s.warehouse_id = ?';
-    params.push(f.warehouseId);
+/**
+ * The open batches of the filter that are near expiry or past, by the days stored on each
+ * batch (migration 019): its stock rows' open batches due by today, from batch_near_idx,
+ * which also holds every figure the counts and the order read.
+ */
+function scope(groupId: number, f: ExpiryFilter) {
+  const one = f.warehouseId !== null;
+  const params: unknown[] = [f.today, groupId, ...(one ? [f.warehouseId] : []), groupId, f.today, groupId];
+  let more = '';
+  if (f.state) {
+    more += f.state === 'expired' ? ' AND b.expired_day <= ?' : ' AND b.expired_day > ?';
+    params.push(f.today);
   }
-  params.push(...states);
-  let outer = '';
   if (f.search) {
-    outer = " AND (m.name LIKE ? ESCAPE '\\' OR m.mat_num LIKE ? ESCAPE '\\')";
-    params.push(likeText(f.search), likeText(f.search));
+    more += ` AND s.material_id IN (SELECT id FROM material WHERE canteen_group_id = ? AND (name LIKE ? ESCAPE '\\' OR mat_num LIKE ? ESCAPE '\\'))`;
+    params.push(groupId, likeText(f.search), likeText(f.search));
   }
-  const from = `FROM (SELECT b.id, b.pi_code, b.dq_num, b.price, b.production_date, b.receipt_date, s.warehouse_id, s.material_id, s.yx_type, s.bz_days,
-                             shelf_status(b.production_date, b.receipt_date, s.yx_type, s.bz_days, ?) AS state
-                        FROM batch b JOIN stock s ON s.id = b.stock_id
-                       WHERE b.canteen_group_id = ? AND b.dq_num > 0${inner}) o
-                JOIN material m ON m.id = o.material_id
-                JOIN warehouse w ON w.id = o.warehouse_id
-               WHERE o.state IN (?, ?)${outer}`;
+  const from = `FROM (SELECT b.id, b.stock_id, s.warehouse_id, s.material_id, w.sort AS w_sort, s.material_sort AS m_sort, b.receipt_date,
+                             b.dq_num, b.price, ROUND(b.dq_num * b.price, 2) AS value,
+                             CASE WHEN b.expired_day <= ? THEN '${STATES.expired}' ELSE '${STATES.near}' END AS state
+                        FROM warehouse w
+                       CROSS JOIN stock s ON s.warehouse_id = w.id
+                       CROSS JOIN batch b INDEXED BY batch_near_idx ON b.stock_id = s.id
+                       WHERE w.canteen_group_id = ?${one ? ' AND w.id = ?' : ''} AND s.canteen_group_id = ?
+                         AND b.dq_num > 0 AND b.near_day <= ? AND b.canteen_group_id = ?${more}) o`;
   return { from, params };
 }
-
-const SELECT = `o.id, w.name AS warehouse, m.name AS material, m.mat_num, m.guige, m.stock_unit AS unit, m.category, o.pi_code,
-                o.production_date, substr(o.receipt_date, 1, 10) AS receipt_date, o.yx_type, o.bz_days, o.dq_num, o.price,
-                ROUND(o.dq_num * o.price, 2) AS value, o.state`;
 
 function orderOf(q: Query): string {
   const key = text(q, 'sort');
@@ -98,22 +96,35 @@ function orderOf(q: Query): string {
   return column ? `${column} ${text(q, 'order') === 'desc' ? 'DESC' : 'ASC'}, ${ORDER}` : ORDER;
 }
 
-/** A page of the batches (`limit` null: every one, for the export). */
+/** A page of the batches (`limit` null: every one, for the export); only the page's rows are read in full. */
 export function expiryRows(db: Db, groupId: number, f: ExpiryFilter, q: Query, limit: number | null, offset = 0): ExpiryRow[] {
-  const { from, params } = scope(db, groupId, f);
+  const { from, params } = scope(groupId, f);
+  const order = orderOf(q);
   const page = limit === null ? '' : ` LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`;
-  return db.prepare(`SELECT ${SELECT} ${from} ORDER BY ${orderOf(q)}${page}`).all(...params) as ExpiryRow[];
+  return db
+    .prepare(
+      `SELECT o.id, w.name AS warehouse, m.name AS material, m.mat_num, m.guige, m.stock_unit AS unit, m.category, b.pi_code,
+              b.production_date, substr(o.receipt_date, 1, 10) AS receipt_date, s.yx_type, s.bz_days, o.dq_num, o.price, o.value, o.state
+         FROM (SELECT o.* ${from} ORDER BY ${order}${page}) o
+        CROSS JOIN batch b ON b.id = o.id
+        CROSS JOIN stock s ON s.id = o.stock_id
+        CROSS JOIN warehouse w ON w.id = o.warehouse_id
+        CROSS JOIN material m ON m.id = o.material_id
+        ORDER BY ${order}`,
+    )
+    .all(...params) as ExpiryRow[];
 }
 
 /** Count and value of near and expired batches per warehouse, in the warehouses' order. */
 export function expiryByWarehouse(db: Db, groupId: number, f: ExpiryFilter): WarehouseExpiry[] {
-  const { from, params } = scope(db, groupId, f);
+  const { from, params } = scope(groupId, f);
   return db
     .prepare(
       `SELECT w.id AS warehouse_id, w.name AS warehouse,
               SUM(o.state = ?) AS near_count, ROUND(SUM(CASE WHEN o.state = ? THEN o.dq_num * o.price ELSE 0 END), 2) AS near_value,
               SUM(o.state = ?) AS expired_count, ROUND(SUM(CASE WHEN o.state = ? THEN o.dq_num * o.price ELSE 0 END), 2) AS expired_value
          ${from}
+        CROSS JOIN warehouse w ON w.id = o.warehouse_id
         GROUP BY w.id ORDER BY w.sort, w.id`,
     )
     .all(STATES.near, STATES.near, STATES.expired, STATES.expired, ...params) as WarehouseExpiry[];
