@@ -116,6 +116,72 @@ describe('the stock on a chosen day', () => {
   });
 });
 
+describe('the day taken back from the stored stock', () => {
+  // Forward from the history: each batch's moves up to the day's end, at the batch's price;
+  // the rows shown are those moved by then and those never moved.
+  const forward = (to: string) =>
+    new Map(
+      sqlRows<{ id: number; qty: number; value: number }>(
+        `SELECT s.id, ROUND(TOTAL(r.left), 3) AS qty, ROUND(TOTAL(r.left * r.price) * 100) / 100.0 AS value
+           FROM stock s
+           LEFT JOIN (SELECT b.stock_id, ROUND(TOTAL(mv.qty), 3) AS left, b.price
+                        FROM stock_move mv JOIN batch b ON b.id = mv.batch_id WHERE mv.created_at <= ? GROUP BY b.id) r ON r.stock_id = s.id
+          WHERE s.canteen_group_id = 1
+            AND (EXISTS (SELECT 1 FROM stock_move x WHERE x.stock_id = s.id AND x.created_at <= ?)
+                 OR NOT EXISTS (SELECT 1 FROM stock_move x WHERE x.stock_id = s.id))
+          GROUP BY s.id`,
+        to,
+        to,
+      ).map((r) => [r.id, [r.qty, r.value]]),
+    );
+  const scopes = (): Record<string, string | number>[] => [
+    {},
+    { warehouse_id: h.warehouse },
+    { warehouse_id: h.central },
+    { category: one<string>('SELECT category FROM material WHERE id = ?', h.material) },
+  ];
+  const inScope = (q: Record<string, string | number>) => {
+    const ids = sqlRows<{ id: number }>(
+      `SELECT s.id FROM stock s JOIN material m ON m.id = s.material_id
+        WHERE s.canteen_group_id = 1 AND (? IS NULL OR s.warehouse_id = ?) AND (? IS NULL OR m.category = ?)`,
+      q.warehouse_id ?? null, q.warehouse_id ?? null, q.category ?? null, q.category ?? null,
+    );
+    return new Set(ids.map((r) => r.id));
+  };
+
+  // Before the chicken's first batch, the day A was drawn empty, the day of the transfer, today.
+  it.each([
+    ['the day before any of it', () => dayBefore(h.days[0])],
+    ['day 1', () => h.days[0]],
+    ['day 2, batch A drawn empty', () => h.days[1]],
+    ['day 3', () => h.days[2]],
+    ['today', () => h.days[3]],
+  ])('on %s every stock row is what its moves up to the day left, alone and in every scope', async (_name, date) => {
+    const want = forward(`${date()} 23:59:59`);
+    for (const q of scopes()) {
+      const rows = await rowsOn({ ...q, date: date() });
+      const scoped = inScope(q);
+      const expected = [...want].filter(([id]) => scoped.has(id));
+      expect(new Map(rows.map((r) => [r.stock_id, [r.qty, r.value]])), JSON.stringify(q)).toEqual(new Map(expected));
+      const total = (await get('', { ...q, date: date() })).body.total;
+      expect(total.rows).toBe(expected.length);
+      expect(total.holding).toBe(expected.filter(([, [n]]) => n > 0).length);
+      expect(total.value).toBeCloseTo(expected.reduce((s, [, [, v]]) => s + v, 0), 6);
+    }
+  });
+
+  it("today, each row is its countnum and its batches' dq_num × price", async () => {
+    const now = new Map(
+      sqlRows<{ id: number; countnum: number; value: number }>(
+        `SELECT s.id, s.countnum, ROUND((SELECT TOTAL(b.dq_num * b.price) FROM batch b WHERE b.stock_id = s.id) * 100) / 100.0 AS value
+           FROM stock s WHERE s.canteen_group_id = 1`,
+      ).map((r) => [r.id, [r.countnum, r.value]]),
+    );
+    const rows = await rowsOn({});
+    expect(new Map(rows.map((r) => [r.stock_id, [r.qty, r.value]]))).toEqual(now);
+  });
+});
+
 describe('the export of 库存汇总', () => {
   it('writes the groups shown and their total as numbers, under a title row with the day', async () => {
     const r = await get('/export', { date: h.days[2] });
