@@ -66,6 +66,39 @@ export function useRows<T = Record<string, unknown>>(path: string) {
   return { rows, loading, fields, load, path };
 }
 
+/** One page of a report table the service pages, with the number of its rows and its totals. */
+export function usePagedRows<T = Record<string, unknown>>(path: string, size = 20) {
+  const rows = ref<T[]>([]);
+  const total = ref(0);
+  const totals = ref<Record<string, number>>({});
+  const page = ref(1);
+  const loading = ref(false);
+  const fields = ref<Record<string, string>>({});
+  let last: QueryValues = {};
+  async function fetchPage(p: number): Promise<void> {
+    loading.value = true;
+    fields.value = {};
+    try {
+      const reply = await api.get<{ rows: T[]; total: number; totals: Record<string, number>; page: number }>(path, { ...last, page: p, size });
+      rows.value = reply.rows;
+      total.value = reply.total;
+      totals.value = reply.totals;
+      page.value = reply.page;
+    } catch (err) {
+      fields.value = (err as { fields?: Record<string, string> }).fields ?? {};
+      toastError(err);
+    } finally {
+      loading.value = false;
+    }
+  }
+  /** A new query starts at its first page. */
+  async function load(query: QueryValues): Promise<void> {
+    last = query;
+    await fetchPage(1);
+  }
+  return { rows, total, totals, page, size, loading, fields, load, goto: fetchPage, path };
+}
+
 interface Named {
   id: number;
   name: string;

@@ -21,14 +21,20 @@ export function documentMaker(app: () => FastifyInstance, admin: () => ConsoleSe
       expect(res.status, JSON.stringify(res.body)).toBe(200);
       return res.body.id as number;
     },
-    /** A temporary receipt of `lines` [material, num, price] from the supplier, approved by both approvers. */
-    async receipt(supplierId: number, lines: [string, number, number][], warehouse = '中心仓库'): Promise<number> {
+    /**
+     * A temporary receipt of `lines` [material, num, price] from the supplier, decided by the
+     * approvers in turn (1 passes, 0 rejects): approved by both unless told.
+     */
+    async receipt(supplierId: number, lines: [string, number, number][], warehouse = '中心仓库', decisions: (0 | 1)[] = [1, 1]): Promise<number> {
       const keeper = await as('cangku');
       const list = lines.map(([m, num, price]) => ({ mat_id: idOf('material', m), num, price, scdate: '', pic: null }));
       const money = lines.reduce((s, [, n, p]) => s + n * p, 0);
       const fields = { video_url: '', sh_id: idOf('warehouse', warehouse), sup_id: supplierId, is_bl: 0, is_zl: 0, money, sub_status: 1, list: JSON.stringify(list) };
       const { id } = ok(await form(app(), '/index/stock/addlsinlog', fields, keeper.token), 'receipt');
-      for (const who of ['shenpi1', 'shenpi2']) ok(await form(app(), '/index/stock/inauditsure', { data_id: id, is_pass: 1, remark: '' }, (await as(who)).token), `${who} passes`);
+      for (const [i, pass] of decisions.entries()) {
+        const who = ['shenpi1', 'shenpi2'][i];
+        ok(await form(app(), '/index/stock/inauditsure', { data_id: id, is_pass: pass, remark: pass ? '' : '数量不符' }, (await as(who)).token), `${who} decides`);
+      }
       return id;
     },
     /** A goods return of [material, num] out of an approved receipt; submitted unless told. */

@@ -7,7 +7,7 @@ import type { Conditions, DayFilter } from '../../domain/queries';
 import { consoleCaller } from '../http';
 import type { Query } from '../listing';
 import { sendXlsx, type Column } from '../xlsx';
-import { ownedId, ownedName, readSpan, titleRow, type OwnedTable, type Span } from './kit';
+import { ownedId, ownedName, readPage, readSpan, titleRow, type OwnedTable, type Span } from './kit';
 
 export interface Filters {
   span: Span;
@@ -34,7 +34,28 @@ export interface ReportTable<R> {
   owned: readonly OwnedTable[];
   required?: readonly OwnedTable[];
   rows: (db: Db, groupId: number, f: Filters) => R[];
+  /** When given, the page reads one page of the rows (with their totals); the export still writes them all. */
+  page?: (db: Db, groupId: number, f: Filters, at: PageAt) => Paged<R>;
   columns: readonly Column<R>[];
+}
+
+export interface PageAt {
+  page: number;
+  size: number;
+}
+
+/** One page of a report table, the number of its rows and sums over all of them. */
+export interface Paged<R> extends PageAt {
+  rows: R[];
+  total: number;
+  totals: Record<string, number>;
+}
+
+/** A page cut from rows already summed in full (where the sort needs every row anyway). */
+export function pageOf<R>(rows: R[], at: PageAt, totals: Record<string, number>): Paged<R> {
+  const last = Math.max(1, Math.ceil(rows.length / at.size));
+  const page = Math.min(at.page, last);
+  return { rows: rows.slice((page - 1) * at.size, page * at.size), total: rows.length, page, size: at.size, totals };
 }
 
 const OWNED_LABEL: Readonly<Record<OwnedTable, string>> = { warehouse: '仓库', material: '物料', canteen: '食堂', supplier: '供应商', meal: '餐别' };
@@ -58,7 +79,8 @@ export function tableRoutes<R>(app: FastifyInstance, db: Db, path: string, t: Re
   const read = (q: unknown, groupId: number) => readFilters(db, groupId, q as Query, t.owned, t.required);
   app.get(path, async (req) => {
     const g = consoleCaller(req).groupId;
-    return { rows: t.rows(db, g, read(req.query, g)) };
+    const f = read(req.query, g);
+    return t.page ? t.page(db, g, f, readPage(req.query as Query)) : { rows: t.rows(db, g, f) };
   });
   app.get(`${path}/export`, async (req, reply) => {
     const g = consoleCaller(req).groupId;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import ExcelJS from 'exceljs';
 import { day } from '../../domain/time';
 import { consoleCall, consoleLogin, expectDoorShut, type ConsoleSession, type PathCase } from '@/test/console';
 import { form, loginAs, makeServer, sql } from '@/test/service';
@@ -14,6 +15,13 @@ const rows = async (path: string, q: Record<string, unknown> = {}) => {
   const res = await get(path, q);
   expect(res.status, JSON.stringify(res.body)).toBe(200);
   return res.body.rows as Record<string, any>[];
+};
+/** Every row of a paged table, page after page, with what the first page told of them all. */
+const pages = async (path: string, q: Record<string, unknown> = {}, size = 7) => {
+  const first = (await get(path, { ...q, page: 1, size })).body;
+  const all = [...first.rows];
+  for (let p = 2; p <= Math.ceil(first.total / size); p++) all.push(...(await get(path, { ...q, page: p, size })).body.rows);
+  return { all: all as Record<string, any>[], total: first.total as number, totals: first.totals as Record<string, number> };
 };
 const DAY = 86_400_000;
 const daysAgo = (n: number) => day(Date.now() - n * DAY);
@@ -83,7 +91,7 @@ describe('received value', () => {
     };
     const shown = (r: Record<string, any>[], key: string) => r.map((x) => [x[key], x.amount]).sort((a, b) => Number(a[0]) - Number(b[0]));
     expect(shown(await rows('/purchasing/suppliers', span), 'supplier_id')).toEqual(sum('supplier_id'));
-    expect(shown(await rows('/purchasing/materials', span), 'material_id')).toEqual(sum('material_id'));
+    expect(shown((await pages('/purchasing/materials', span, 100)).all, 'material_id')).toEqual(sum('material_id'));
     // The seed holds receipts in every state, so the filter on approval is tried.
     expect(one('SELECT COUNT(*) FROM receipt WHERE canteen_group_id = 1 AND sub_status <> 3')).toBeGreaterThan(0);
   });
@@ -148,14 +156,14 @@ describe('orders placed against what came in', () => {
   }
 
   it('gives each placed line its fill rate and late receipts, leaving drafts and price comparisons out', async () => {
-    const shown = (await rows('/purchasing/orders')).map((r) => [r.line_id, r.fill, r.receipts, r.late]).sort((a, b) => a[0] - b[0]);
+    const shown = (await pages('/purchasing/orders', {}, 100)).all.map((r) => [r.line_id, r.fill, r.receipts, r.late]).sort((a, b) => a[0] - b[0]);
     expect(shown).toEqual(expectedLines());
     expect(shown.some((r) => r[3] > 0)).toBe(true);
     expect(one('SELECT COUNT(*) FROM purchase_order WHERE canteen_group_id = 1 AND status IN (0, 1)')).toBeGreaterThan(0);
   });
 
   it("sums a supplier's lines by value and counts its late receipts once each", async () => {
-    const lines = await rows('/purchasing/orders');
+    const lines = (await pages('/purchasing/orders', {}, 100)).all;
     const fill = await rows('/purchasing/fill');
     const orders = query<{ id: number; supplier_id: number; total_money: number; received: number }>(
       `SELECT ol.id, COALESCE(ol.supplier_id, o.supplier_id) AS supplier_id, ol.total_money, ol.received_num * ol.price AS received
@@ -168,5 +176,34 @@ describe('orders placed against what came in', () => {
       expect([f.lines, f.ordered, f.received, f.fill], f.supplier).toEqual([of.length, cents(ordered), cents(received), ordered ? received / ordered : null]);
       expect(f.late, f.supplier).toBeLessThanOrEqual(lines.filter((l) => l.supplier === f.supplier).reduce((s, l) => s + l.late, 0));
     }
+  });
+});
+
+describe('the paged tables', () => {
+  it.each([
+    ['/purchasing/orders', {}],
+    ['/purchasing/orders', { start: daysAgo(30), end: daysAgo(5) }],
+    ['/purchasing/materials', {}],
+    ['/purchasing/materials', { end: daysAgo(25) }],
+  ])('%s %j: the pages hold every row of the export once, in its order, and the totals are over all of them', async (path, q) => {
+    const { all, total, totals } = await pages(path, q);
+    expect(all.length).toBe(total);
+    expect(total).toBeGreaterThan(7);
+    const res = await get(`${path}/export`, q);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.body as unknown as ArrayBuffer);
+    const first = path.endsWith('orders') ? 'ordersn' : 'material';
+    expect(book.worksheets[0].getSheetValues().slice(3).map((r) => (r as unknown[])[1])).toEqual(all.map((r) => r[first]));
+    if (path.endsWith('orders')) {
+      expect(new Set(all.map((r) => r.line_id)).size).toBe(total);
+      expect(totals).toEqual({ lines: total, orders: new Set(all.map((r) => r.ordersn)).size, full_lines: all.filter((r) => r.received_num >= r.num).length });
+    } else expect(totals).toEqual({ amount: cents(all.reduce((s, r) => s + r.amount, 0)) });
+  });
+
+  it('answers a page past the last with the last page', async () => {
+    const { total } = (await get('/purchasing/orders', { size: 20 })).body;
+    const last = Math.ceil(total / 20);
+    const far = (await get('/purchasing/orders', { page: last + 5, size: 20 })).body;
+    expect(far).toMatchObject({ page: last, total, rows: (await get('/purchasing/orders', { page: last, size: 20 })).body.rows });
   });
 });

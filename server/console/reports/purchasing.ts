@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../../http/context';
-import { orderLineFill, pricesByMonth, receivedByMaterial, receivedBySupplier, supplierFill } from './purchasing-sql';
+import { materialPage, orderLineFill, orderLinePage, pricesByMonth, receivedByMaterial, receivedBySupplier, supplierFill } from './purchasing-sql';
 import { dateCell, MONEY, PRICE, QTY, RATE, tableRoutes } from './purchasing-table';
 
 const REPORT = '采购分析';
@@ -28,6 +28,7 @@ export function purchasingReport(ctx: ServiceContext): FastifyPluginAsync {
       file: '采购分析-物料入库金额',
       owned: ['supplier', 'material'],
       rows: receivedByMaterial,
+      page: materialPage,
       columns: [
         { title: '物料名称', value: (r) => r.material, width: 20 },
         { title: '物料编码', value: (r) => r.mat_num, width: 14 },
@@ -62,6 +63,7 @@ export function purchasingReport(ctx: ServiceContext): FastifyPluginAsync {
       file: '采购分析-采购单到货',
       owned: ['supplier', 'material'],
       rows: orderLineFill,
+      page: orderLinePage,
       columns: [
         { title: '采购单号', value: (r) => r.ordersn, width: 20 },
         { title: '下单时间', value: (r) => dateCell(r.placed_at), numFmt: TIME, width: 18 },

@@ -1,6 +1,7 @@
 // 结算汇总: per supplier, the money events of the span and the balance owed before and
 // after it, in one query over a union of dated events:
-// - 入库: approved receipts, on the day their goods came in (as settlements count them);
+// - 入库: approved receipts, on the day their goods came in (as settlements count them),
+//   summed per supplier and day by the triggers of supplier_received_day;
 // - 退货: goods returns submitted or signed for (the goods left the stock), on their return day;
 // - 结算: settlements confirmed or paid, on their confirmation day, at the amount after the
 //   discount (tax included, as receipt prices are), with the tax it contains and the discount;
@@ -9,7 +10,6 @@
 // Drafts, rejected and voided settlements count nowhere.
 import type { Db } from '../../db';
 import { money } from '../../domain/amounts';
-import { RECEIVED_AT } from '../../domain/settlement';
 import type { Filters } from './purchasing-table';
 
 export interface SupplierMoney {
@@ -36,9 +36,8 @@ export function supplierMoney(db: Db, g: number, f: Filters): SupplierMoney[] {
   const rows = db
     .prepare(
       `WITH events (supplier_id, day, received, returned, settled, tax, discount, paid) AS (
-          SELECT r.supplier_id, substr(${RECEIVED_AT}, 1, 10), l.account, 0, 0, 0, 0, 0
-            FROM receipt r JOIN receipt_line l ON l.receipt_id = r.id
-           WHERE r.canteen_group_id = :g AND r.sub_status = 3 AND r.supplier_id IS NOT NULL
+          SELECT d.supplier_id, d.day, d.amount, 0, 0, 0, 0, 0
+            FROM supplier_received_day d WHERE d.canteen_group_id = :g AND d.day <= :end
           UNION ALL
           SELECT r.supplier_id, substr(gr.returntime, 1, 10), 0, gl.thmoney, 0, 0, 0, 0
             FROM goods_return gr JOIN receipt r ON r.id = gr.receipt_id JOIN goods_return_line gl ON gl.return_id = gr.id AND gl.num > 0
