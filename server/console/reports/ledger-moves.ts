@@ -68,12 +68,15 @@ interface Key {
   ki: number;
 }
 
-const keyOf = (r: LedgerRow & { material_sort: number }): Key => ({ ks: r.material_sort, km: r.material_id, kt: r.created_at, ki: r.id });
+/** A row as read, with the material order its key needs. */
+type Read = LedgerRow & { material_sort: number };
+
+const keyOf = (r: Read): Key => ({ ks: r.material_sort, km: r.material_id, kt: r.created_at, ki: r.id });
 
 interface Reading {
   /** Read from the ledger's end backwards (the rows still come out in order). */
   backwards?: boolean;
-  /** Only the rows after this key (the stock rows before it are skipped on the index). */
+  /** Only the rows after the key `@ks, @km, @kt, @ki` (the stock rows before it are skipped on the index). */
   after?: boolean;
 }
 
@@ -118,8 +121,6 @@ function rowsSql({ backwards = false, after = false }: Reading): string {
     JOIN material m ON m.id = p.material_id
    ORDER BY p.material_sort, p.material_id, p.created_at, p.id`;
 }
-
-type Read = LedgerRow & { material_sort: number };
 
 function shown({ material_sort: _, ...row }: Read): LedgerRow {
   return row;
@@ -180,7 +181,8 @@ export interface LedgerBalance {
  * Per stock row of the filter that had moves by the span's end: its opening, in, out and
  * closing quantities. Both ends are taken back from the stored countnum less the moves
  * after them, so only the moves from the span's start on are read (a stock row with none
- * since then holds its countnum throughout).
+ * since then holds its countnum throughout). Grouped in the index's order (a material is
+ * one stock row of a warehouse), so the moves are summed as they come, without a sort.
  */
 export function ledgerBalances(db: Db, f: LedgerFilter): LedgerBalance[] {
   return db
@@ -195,7 +197,7 @@ export function ledgerBalances(db: Db, f: LedgerFilter): LedgerBalance[] {
          LEFT JOIN stock_move mv INDEXED BY stock_move_stock_time_idx ON mv.stock_id = s.id AND mv.created_at >= @from
         WHERE s.warehouse_id = @w AND s.canteen_group_id = @g AND (@m IS NULL OR s.material_id = @m)
           AND EXISTS (SELECT 1 FROM stock_move e INDEXED BY stock_move_stock_time_idx WHERE e.stock_id = s.id AND e.created_at <= @to)
-        GROUP BY s.id
+        GROUP BY s.material_sort, s.material_id
         ORDER BY s.material_sort, s.material_id`,
     )
     .all(bound(f)) as LedgerBalance[];
