@@ -1,6 +1,6 @@
 // The list and detail paths of the service on the large database: p99 latency at 100
-// connections, and the stock list's throughput against a constant Fastify route measured
-// in the same run.
+// connections, and each path's throughput against a constant Fastify route measured in
+// the same run.
 //
 //   npx tsx bench/service/latency.ts            (BENCH_DB_DIR=<generated dir> to reuse one; DURATION=<s>)
 //
@@ -117,11 +117,13 @@ async function measure(workers: number, verdict: Verdict, d: { warehouses: numbe
       if (workers === 1) console.log(`info ${line}`);
       else verdict.check(f.p99 <= P99_MS && f.errors === 0 && f.non2xx === 0 && f.refused === 0, line);
     }
-    const share = figures[0].rps / base.rps;
-    verdict.check(
-      share >= THROUGHPUT_SHARE,
-      `WORKERS=${workers} stocklist throughput ${figures[0].rps.toFixed(0)} req/s = ${(share * 100).toFixed(0)}% of the constant route's ${base.rps.toFixed(0)} req/s (target ≥ ${THROUGHPUT_SHARE * 100}%)`,
-    );
+    for (const f of figures) {
+      const share = f.rps / base.rps;
+      verdict.check(
+        share >= THROUGHPUT_SHARE,
+        `WORKERS=${workers} ${f.title} throughput ${f.rps.toFixed(0)} req/s = ${(share * 100).toFixed(0)}% of the constant route's ${base.rps.toFixed(0)} req/s (target ≥ ${THROUGHPUT_SHARE * 100}%)`,
+      );
+    }
   } finally {
     await service.stop();
     await constant.stop();

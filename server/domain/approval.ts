@@ -286,23 +286,42 @@ export function messagePage(
   page: Page,
   countUpTo = Number.MAX_SAFE_INTEGER,
 ): { list: MessageEntry[]; total: number } {
-  const where = 'user_id = ? AND type = ? AND canteen_group_id = ?';
+  const total = messageTotal(db, groupId, userId, type, countUpTo);
+  if (total === 0) return { list: [], total };
+  return { list: allRows<MessageEntry>(db, messagePageSql(page, MESSAGE_COLUMNS), userId, type, groupId, page.offset), total };
+}
+
+/**
+ * `messagePage` with the list as JSON text made by SQLite: the same text `JSON.stringify`
+ * makes of those rows (whole numbers and text only), without building a row in JavaScript.
+ */
+export function messagePageJson(...[db, groupId, userId, type, page, countUpTo]: Parameters<typeof messagePage>): { list: string; total: number } {
+  const total = messageTotal(db, groupId, userId, type, countUpTo ?? Number.MAX_SAFE_INTEGER);
+  if (total === 0) return { list: '[]', total };
+  // The rows are aggregated in the order the page's subquery yields them.
+  const list = db
+    .prepare(
+      `SELECT json_group_array(json_object('id', id, 'type', type, 'typelist', typelist, 'to_check_id', to_check_id, 'content', content, 'addtime', addtime))
+         FROM (${messagePageSql(page, MESSAGE_COLUMNS)})`,
+    )
+    .pluck()
+    .get(userId, type, groupId, page.offset) as string;
+  return { list, total };
+}
+
+const MESSAGE_WHERE = 'user_id = ? AND type = ? AND canteen_group_id = ?';
+const MESSAGE_COLUMNS = 'id, type, typelist, to_check_id, content, created_at AS addtime';
+
+function messageTotal(db: Db, groupId: number, userId: number, type: MessageType, countUpTo: number): number {
   // The tally of migration 005, kept by triggers per user, type and group: a list that
   // left any of those messages out would need its triggers changed too (server/db/migrations/README.md).
-  const counted = db.prepare(`SELECT total FROM message_tally WHERE ${where}`).pluck().get(userId, type, groupId) as number | undefined;
-  const total = Math.min(counted ?? 0, countUpTo);
-  if (total === 0) return { list: [], total };
-  // Limits go into the text (whole numbers, few of them): a bound LIMIT is planned as unknown and runs slower.
-  const list = allRows<MessageEntry>(
-    db,
-    `SELECT id, type, typelist, to_check_id, content, created_at AS addtime FROM message
-          WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ${Math.trunc(page.limit)} OFFSET ?`,
-    userId,
-    type,
-    groupId,
-    page.offset,
-  );
-  return { list, total };
+  const counted = db.prepare(`SELECT total FROM message_tally WHERE ${MESSAGE_WHERE}`).pluck().get(userId, type, groupId) as number | undefined;
+  return Math.min(counted ?? 0, countUpTo);
+}
+
+/** Limits go into the text (whole numbers, few of them): a bound LIMIT is planned as unknown and runs slower. */
+function messagePageSql(page: Page, columns: string): string {
+  return `SELECT ${columns} FROM message WHERE ${MESSAGE_WHERE} ORDER BY created_at DESC, id DESC LIMIT ${Math.trunc(page.limit)} OFFSET ?`;
 }
 
 /** Removes a deleted document's flow and the messages that point at it. */

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Refusal } from '../domain/refusal';
 
 export interface Reply {
@@ -8,6 +9,17 @@ export interface Reply {
 
 export function ok(fields: Record<string, unknown> = {}): Reply {
   return { status: 1, ...fields };
+}
+
+/**
+ * `ok` for fields that are JSON text already (lists SQLite wrote as JSON): the reply is
+ * put together as text, in the fields' order, and sent as it is.
+ */
+export function okJson(reply: FastifyReply, fields: Record<string, string>): string {
+  reply.type('application/json; charset=utf-8');
+  let text = '{"status":1';
+  for (const [name, json] of Object.entries(fields)) text += `,${JSON.stringify(name)}:${json}`;
+  return `${text}}`;
 }
 
 export function refused(msg: string, extra: Record<string, unknown> = {}): Reply {

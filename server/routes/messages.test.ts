@@ -143,3 +143,31 @@ describe('messages along an approval', () => {
     expect(about((await messages('shenpi2', 1, 100)).list, 3, plan)).toEqual([]);
   });
 });
+
+describe('the message list as sent', () => {
+  beforeAll(async () => {
+    app = makeServer();
+    await signIn('cangku');
+  });
+  afterAll(() => app.close());
+
+  it('is the JSON text of its rows, in order, whatever their text holds', async () => {
+    const uid = users.cangku.uid;
+    const odd = ['引号"与\\反斜杠', '换行\n制表\t回车\r', '控制\u0001\u001f', '表情😀与\u2028分隔', '</script><b>'];
+    const insert = app.db.prepare("INSERT INTO message (canteen_group_id, user_id, type, typelist, to_check_id, content, created_at) VALUES (1, ?, 4, 1, ?, ?, '2031-01-01 08:00:00')");
+    odd.forEach((text, i) => insert.run(uid, 100 + i, text));
+    const res = await app.inject({
+      method: 'POST',
+      url: '/index/user/msg_list',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: users.cangku.token },
+      payload: new URLSearchParams({ uid: String(uid), type: '4', limit: '8', page: '1' }).toString(),
+    });
+    const rows = app.db
+      .prepare('SELECT id, type, typelist, to_check_id, content, created_at AS addtime FROM message WHERE user_id = ? AND type = 4 ORDER BY created_at DESC, id DESC LIMIT 8')
+      .all(uid);
+    const total = one('SELECT COUNT(*) FROM message WHERE user_id = ? AND type = 4', uid);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(JSON.stringify({ status: 1, list: rows, total }));
+    expect(res.json().list.slice(0, odd.length).map((m: { content: string }) => m.content)).toEqual([...odd].reverse());
+  });
+});
