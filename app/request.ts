@@ -2,7 +2,7 @@ import type { BusyOverlay } from './busy';
 import { TransportError } from './errors';
 import { LOGIN_ROUTE } from './config';
 import { isSet } from './ids';
-import type { HttpPort, NoticesPort, TimerPort } from './platform/ports';
+import type { HttpPort, HttpReply, HttpRequest, NoticesPort, TimerPort } from './platform/ports';
 import { parseJson, recordOf, type ServiceReply } from './reply';
 import type { SessionStore } from './session-store';
 
@@ -45,8 +45,75 @@ function quietly<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
+/** A list or detail read that a screen's first handlers post: sent ahead by the runtime. */
+export interface Read {
+  path: string;
+  fields?: Fields;
+}
+
+/** What tells two requests apart: method, address, token and body. */
+function requestKey(req: HttpRequest): string {
+  return JSON.stringify([req.method, req.url, req.headers.token ?? '', req.body ?? '']);
+}
+
+/**
+ * Reads sent before the screen that needs them is built: each waits for the one call of
+ * that screen asking exactly the same (same address, fields and token); once dropped,
+ * what was not asked for is forgotten and every call goes to the wire.
+ */
+class ReadsAhead {
+  private readonly pending = new Map<string, Promise<HttpReply>[]>();
+
+  put(req: HttpRequest, reply: Promise<HttpReply>): void {
+    // Left unasked, a failed read must end silently.
+    reply.catch(() => {});
+    const key = requestKey(req);
+    this.pending.set(key, [...(this.pending.get(key) ?? []), reply]);
+  }
+
+  take(req: HttpRequest): Promise<HttpReply> | undefined {
+    const key = requestKey(req);
+    const waiting = this.pending.get(key);
+    const reply = waiting?.shift();
+    if (waiting && waiting.length === 0) this.pending.delete(key);
+    return reply;
+  }
+
+  drop(): void {
+    this.pending.clear();
+  }
+}
+
 export class RequestLayer {
-  constructor(private readonly deps: RequestDeps) {}
+  /** `ahead`: the reads sent ahead for one screen, that its calls take first. */
+  constructor(
+    private readonly deps: RequestDeps,
+    private readonly ahead?: ReadsAhead,
+  ) {}
+
+  /** The layer one screen calls through: the same road, with room for reads sent ahead of it. */
+  forScreen(): RequestLayer {
+    return new RequestLayer(this.deps, new ReadsAhead());
+  }
+
+  /**
+   * Posts the reads now, as `post` would send them, without the busy overlay: the screen's
+   * own call for the same takes the reply (and the overlay) when it is made. Nothing is sent
+   * without a token.
+   */
+  readAhead(reads: readonly Read[]): void {
+    const token = this.deps.store.token();
+    if (!this.ahead || !token) return;
+    for (const read of reads) {
+      const req = this.wire('POST', read.path, read.fields, token);
+      this.ahead.put(req, this.deps.http.request(req));
+    }
+  }
+
+  /** The reads sent ahead and not asked for are forgotten; later calls go to the wire. */
+  dropAhead(): void {
+    this.ahead?.drop();
+  }
 
   post(path: string, fields?: Fields): Promise<ServiceReply> {
     const token = this.deps.store.token();
@@ -81,19 +148,24 @@ export class RequestLayer {
     return isSet(reply.status) ? 1 : 0;
   }
 
-  private send(method: 'GET' | 'POST', path: string, fields: Fields | undefined, token: string): Promise<ServiceReply> {
-    const { http, busy, baseUrl, timeoutMs } = this.deps;
+  private wire(method: 'GET' | 'POST', path: string, fields: Fields | undefined, token: string): HttpRequest {
+    const { baseUrl, timeoutMs } = this.deps;
     const encoded = formEncode(fields);
-    const url = baseUrl() + path + (method === 'GET' && encoded ? `?${encoded}` : '');
+    return {
+      method,
+      url: baseUrl() + path + (method === 'GET' && encoded ? `?${encoded}` : ''),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
+      body: method === 'POST' ? encoded : undefined,
+      timeoutMs,
+    };
+  }
+
+  private send(method: 'GET' | 'POST', path: string, fields: Fields | undefined, token: string): Promise<ServiceReply> {
+    const { http, busy } = this.deps;
+    const req = this.wire(method, path, fields, token);
     busy.show('加载中', true);
-    const pending = http
-      .request({
-        method,
-        url,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
-        body: method === 'POST' ? encoded : undefined,
-        timeoutMs,
-      })
+    // A read sent ahead is taken as this call's own transport: its reply and its failure alike.
+    const pending = (this.ahead?.take(req) ?? http.request(req))
       .then(
         (reply) => {
           busy.hide();

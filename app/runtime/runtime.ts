@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { markRaw, reactive, shallowReactive, toRaw, type Component } from 'vue';
 import { BusyOverlay } from '../busy';
 import { LOGIN_ROUTE } from '../config';
 import { reportError } from '../errors';
@@ -7,7 +7,7 @@ import { RequestLayer } from '../request';
 import { SessionStore } from '../session-store';
 import { parseUrl, type Query, type RouteDef } from './route';
 import { ScreenCode } from './screen-code';
-import type { Screen, ScreenContext, ScreenHooks } from './screen';
+import type { Screen, ScreenClass, ScreenContext, ScreenHooks } from './screen';
 
 export interface ScreenEntry {
   key: number;
@@ -60,8 +60,10 @@ export class Runtime {
   private readonly listeners = new Set<Listener>();
   private readonly overlays: Array<() => void> = [];
   private nextKey = 1;
-  /** Held screens waiting for their first drawing: what receives onMounted's work. */
-  private readonly holds = new WeakMap<ScreenEntry, (work: Promise<unknown> | undefined) => void>();
+  /** Screens opening, waiting for their first drawing: what receives onMounted's work. */
+  private readonly mounts = new WeakMap<ScreenEntry, (work: Promise<unknown> | undefined) => void>();
+  /** Each screen's own road to the service, with the reads sent ahead of it. */
+  private readonly layers = new WeakMap<ScreenEntry, RequestLayer>();
 
   constructor(private readonly options: RuntimeOptions) {
     for (const r of options.routes) this.routes.set(r.path, r);
@@ -112,26 +114,35 @@ export class Runtime {
       return;
     }
     if (!this.guard(target.route)) return;
-    const entry = await this.create(target.route, target.query);
+    const entry = await this.create(target.route, target.query, true);
     if (!entry) return;
     this.hideTop();
     if (!this.options.headless) entry.held = true;
     this.state.stack = [...this.state.stack, entry];
-    const first = this.enter(entry, true);
-    if (entry.held) this.hold(entry, first);
+    const opened = this.open(entry);
+    if (entry.held) this.hold(entry, opened);
+  }
+
+  /**
+   * A created screen enters; what its load, show and mount handlers started, settled. Then the
+   * reads sent ahead of it and not asked for are dropped: a later call gets a fresh reply.
+   */
+  private open(entry: ScreenEntry): Promise<unknown> {
+    const mounted = new Promise<unknown>((resolve) => this.mounts.set(entry, resolve));
+    const opened = Promise.all([this.enter(entry, true), mounted]);
+    void opened.then(() => this.layerOf(entry)?.dropAhead());
+    return opened;
   }
 
   /** Shows a held screen once its load, show and mount handlers have settled, or after HOLD_MS. */
-  private hold(entry: ScreenEntry, first: Promise<unknown>): void {
+  private hold(entry: ScreenEntry, opened: Promise<unknown>): void {
     const timers = this.options.platform.timers;
     const release = () => {
       timers.clearTimeout(timer);
-      this.holds.delete(entry);
       entry.held = false;
     };
     const timer = timers.setTimeout(release, HOLD_MS);
-    const mounted = new Promise<unknown>((resolve) => this.holds.set(entry, resolve));
-    void Promise.all([first, mounted]).then(release);
+    void opened.then(release);
   }
 
   async redirectTo(url: string): Promise<void> {
@@ -142,13 +153,13 @@ export class Runtime {
       return;
     }
     if (!this.guard(target.route)) return;
-    const entry = await this.create(target.route, target.query);
+    const entry = await this.create(target.route, target.query, true);
     if (!entry) return;
     const old = this.top;
     const rest = this.state.stack.slice(0, -1);
     if (old) this.destroy(old);
     this.state.stack = [...rest, entry];
-    this.enter(entry, true);
+    void this.open(entry);
   }
 
   /** Pops up to `count` screens, never the last; the screen revealed is shown again. */
@@ -228,7 +239,8 @@ export class Runtime {
     if (entry.mounted) return;
     entry.mounted = true;
     const work = this.call(entry, 'onMounted');
-    this.holds.get(entry)?.(work);
+    this.mounts.get(entry)?.(work);
+    this.mounts.delete(entry);
     // Once signed in and drawn, the other screens' code loads while the page is idle.
     if (this.store.token()) this.code.warm(this.routes.values());
   }
@@ -275,9 +287,42 @@ export class Runtime {
     return false;
   }
 
-  private async create(route: RouteDef, query: Query): Promise<ScreenEntry | undefined> {
-    const Cls = this.code.ready(route) ?? (await this.code.load(route));
-    if (!Cls) return undefined;
+  /**
+   * The screen's instance, its context in place. `readAhead`: its first reads go out as soon
+   * as the instance exists, while its view may still be loading and before it is drawn.
+   */
+  private async create(route: RouteDef, query: Query, readAhead = false): Promise<ScreenEntry | undefined> {
+    let entry: ScreenEntry | undefined;
+    const build = (Cls: ScreenClass) => {
+      entry = this.build(route, query, Cls);
+      if (readAhead) this.readAhead(entry);
+      return entry;
+    };
+    const ready = this.code.ready(route);
+    if (ready) return build(ready);
+    const Cls = await this.code.load(route, build);
+    if (!Cls) {
+      if (entry) this.layerOf(entry)?.dropAhead();
+      return undefined;
+    }
+    return entry ?? build(Cls);
+  }
+
+  private readAhead(entry: ScreenEntry): void {
+    const vm = toRaw(entry.vm) as ScreenHooks;
+    if (typeof vm.firstReads !== 'function') return;
+    try {
+      this.layerOf(entry)?.readAhead(vm.firstReads(entry.query));
+    } catch (err) {
+      reportError(err);
+    }
+  }
+
+  private layerOf(entry: ScreenEntry): RequestLayer | undefined {
+    return this.layers.get(toRaw(entry));
+  }
+
+  private build(route: RouteDef, query: Query, Cls: ScreenClass): ScreenEntry {
     const raw = new Cls();
     const entry = reactive({
       key: this.nextKey++,
@@ -289,15 +334,17 @@ export class Runtime {
       mounted: false,
       held: false,
     }) as ScreenEntry;
-    Object.defineProperty(raw, 'ctx', { value: markRaw(this.contextFor(entry)), enumerable: false });
+    const request = this.request.forScreen();
+    this.layers.set(toRaw(entry), request);
+    Object.defineProperty(raw, 'ctx', { value: markRaw(this.contextFor(entry, request)), enumerable: false });
     return entry;
   }
 
-  private contextFor(entry: ScreenEntry): ScreenContext {
+  private contextFor(entry: ScreenEntry, request: RequestLayer): ScreenContext {
     const p = this.options.platform;
     return {
       route: entry.route,
-      request: this.request,
+      request,
       busy: this.busy,
       store: this.store,
       notices: p.notices,
@@ -348,6 +395,7 @@ export class Runtime {
   }
 
   private destroy(entry: ScreenEntry): void {
+    this.layerOf(entry)?.dropAhead();
     this.call(entry, 'onUnload');
   }
 

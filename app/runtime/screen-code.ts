@@ -32,11 +32,17 @@ export class ScreenCode {
     return ready && (!route.view || this.views.has(route.path)) ? ready : undefined;
   }
 
-  /** The screen's class, its view kept for drawing; undefined (reported) when its code does not load. */
-  async load(route: RouteDef): Promise<ScreenClass | undefined> {
+  /**
+   * The screen's class, its view kept for drawing; undefined (reported) when its code does not
+   * load. `early` gets the class as soon as it is here, while the view may still be on its way.
+   */
+  async load(route: RouteDef, early?: (screen: ScreenClass) => void): Promise<ScreenClass | undefined> {
     try {
       const loads: [ReturnType<NonNullable<RouteDef['screen']>>, Promise<Component | undefined>] = [
-        route.screen!(),
+        route.screen!().then((screen) => {
+          early?.(screen);
+          return screen;
+        }),
         !this.headless && route.view && !this.views.has(route.path) ? route.view() : Promise.resolve(undefined),
       ];
       const [screen, view] = await Promise.all(loads);

@@ -1,6 +1,6 @@
 import type { BusyOverlay } from '../busy';
 import { reportError } from '../errors';
-import type { Fields, RequestLayer } from '../request';
+import type { Fields, Read, RequestLayer } from '../request';
 import type { ServiceReply } from '../reply';
 import type { SessionStore } from '../session-store';
 import type { ChosenFile, ChosenVideo, HttpPort, MediaPort, NoticesPort, SystemPort, TimerPort, ToastKind } from '../platform/ports';
@@ -38,6 +38,13 @@ export type ScreenClass = (new () => Screen) & {
 
 /** Lifecycle handlers a screen may define; the runtime calls those that exist. */
 export interface ScreenHooks {
+  /**
+   * The reads (lists, details; never a write) that the screen's first handlers post, in the
+   * order they post them, as a fresh screen for this query would send them. A pushed screen's
+   * reads go out at the tap, before it is built; its own calls then take their replies.
+   * Asked before onLoad, with the context in place; it must change nothing.
+   */
+  firstReads?(query: Query): Read[];
   onLoad?(query: Query): void | Promise<void>;
   onShow?(): void | Promise<void>;
   onMounted?(): void | Promise<void>;

@@ -1,6 +1,6 @@
 import { typedNumber } from '@/app/figures';
 import { sameId } from '@/app/ids';
-import type { Fields } from '@/app/request';
+import type { Fields, Read } from '@/app/request';
 import { okLoose, text, type ServiceReply } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
 import type { UserInfo } from '@/app/user';
@@ -66,6 +66,11 @@ export abstract class PlanList extends DocumentList<PlanCard> {
   abstract cardLines(card: PlanCard): CardLine[];
   abstract editUrl(card: PlanCard): string;
   abstract addUrl(): string;
+
+  /** The first page, as the first drawing asks for it. */
+  firstReads(): Read[] {
+    return [{ path: this.listPath, fields: this.listFields() }];
+  }
 
   onMounted() {
     return this.loadList();

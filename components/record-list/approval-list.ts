@@ -1,3 +1,4 @@
+import type { Read } from '@/app/request';
 import { okLoose, text, type ServiceReply } from '@/app/reply';
 import { APPROVAL_STAMPS, approvalMark, editableBy, type CardMark } from './marks';
 import { RecordList, type RecordCard } from './record-list';
@@ -22,6 +23,11 @@ export abstract class ApprovalList<Card extends RecordCard = RecordCard> extends
   override onLoad() {
     super.onLoad();
     this.locUserId = this.readUserId();
+  }
+
+  /** The first page, as the first showing asks for it. */
+  firstReads(): Read[] {
+    return [{ path: this.listPath, fields: this.listFields() }];
   }
 
   // Every return (detail, opinion, edit form) shows the chosen warehouse from its first page.

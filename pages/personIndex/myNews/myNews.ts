@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import type { Read } from '@/app/request';
 import { routeUrl } from '@/app/runtime/route';
 import type { UserInfo } from '@/app/user';
 import { DocumentList } from '@/components/document-list/document-list';
@@ -32,13 +33,22 @@ export class MyNews extends DocumentList<NewsEntry> {
   readonly listPath = '/index/user/msg_list';
   readonly backTab = PERSONAL_TAB;
 
+  /** The first tab's first 10, as the first drawing asks for them. */
+  firstReads(): Read[] {
+    return [{ path: this.listPath, fields: this.listFields(this.storedUid()) }];
+  }
+
   onMounted() {
-    this.uid = this.getStorage<UserInfo>('userInfo')?.id ?? '';
+    this.uid = this.storedUid();
     return this.getNewsList();
   }
 
-  listFields() {
-    return { uid: this.uid, type: this.typeIndex, limit: this.limit, page: 1 };
+  listFields(uid = this.uid) {
+    return { uid, type: this.typeIndex, limit: this.limit, page: 1 };
+  }
+
+  storedUid(): number | string {
+    return this.getStorage<UserInfo>('userInfo')?.id ?? '';
   }
 
   showList(rows: NewsEntry[]) {

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import { typedAmount } from '@/app/figures';
+import type { Read } from '@/app/request';
 import { listOf, okStrict } from '@/app/reply';
 import { routeUrl } from '@/app/runtime/route';
 import { Screen } from '@/app/runtime/screen';
@@ -13,6 +14,8 @@ const ROW_SCREENS = {
 export type RowScreen = keyof typeof ROW_SCREENS;
 
 type Counter = number | string;
+
+const STOCK_LIST = '/index/stock/stocklist';
 
 function counterOf(value: unknown): Counter {
   return typeof value === 'number' || typeof value === 'string' ? value : 0;
@@ -33,6 +36,11 @@ export class Inventory extends Screen {
   /** Bumped whenever the table starts over, so a reply meant for the old table is dropped. */
   round = 0;
 
+  /** The first page of the first warehouse, as the first showing asks for it. */
+  firstReads(): Read[] {
+    return [{ path: STOCK_LIST, fields: this.pageFields() }];
+  }
+
   onLoad() {
     this.statusH = this.ctx.statusH() * 2;
     this.array = listOf<Warehouse>(this.getStorage('warehouseList'));
@@ -50,11 +58,7 @@ export class Inventory extends Screen {
   /** true when the page's rows were taken. */
   async getMessageList(): Promise<boolean> {
     const round = this.round;
-    const reply = await this.post('/index/stock/stocklist', {
-      sh_id: this.warehouseId,
-      limit: this.limit,
-      page: this.page,
-    });
+    const reply = await this.post(STOCK_LIST, this.pageFields());
     if (round !== this.round) return false;
     if (!okStrict(reply)) {
       this.cynum = 0;
@@ -69,6 +73,10 @@ export class Inventory extends Screen {
     this.messageList = markRaw([...this.messageList, ...listOf<StockRow>(reply.list)]);
     this.totalPage = Math.ceil(typedAmount(reply.total) / this.limit);
     return true;
+  }
+
+  pageFields() {
+    return { sh_id: this.warehouseId, limit: this.limit, page: this.page };
   }
 
   bindPickerChange(position: number) {
