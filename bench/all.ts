@@ -4,7 +4,8 @@
 //
 // Each benchmark's whole output goes to <logs>/<name>.log (a temp folder unless given); its
 // PASS/FAIL lines are echoed as they come. The large service database is generated once and
-// shared (BENCH_DB_DIR), unless BENCH_DB_DIR already names one. A run that ends without a
+// shared (BENCH_DB_DIR), unless BENCH_DB_DIR already names one; the phone CPU is calibrated
+// once and handed to every front-end benchmark. A run that ends without a
 // verdict line, or with a non-zero code and no FAIL, counts as broken. Exit code 1 on any FAIL
 // or broken run.
 import { spawn } from 'node:child_process';
@@ -12,20 +13,24 @@ import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { CALIBRATION_ENV, cpuCalibration, describeCpu } from './front/cpu';
+import { launchChromium } from './front/shared';
 
 interface Bench {
   name: string;
   args: string[];
   /** Whether it reads the large database. */
   db?: boolean;
+  /** Whether it runs on the calibrated phone CPU. */
+  cpu?: boolean;
 }
 
 const BENCHES: Bench[] = [
   { name: 'size', args: ['bench/front/size.ts'] },
-  { name: 'cold-start', args: ['bench/front/cold-start.ts'] },
-  { name: 'lighthouse', args: ['bench/front/lighthouse.ts'] },
-  { name: 'transitions', args: ['bench/front/transitions.ts', '--floor'] },
-  { name: 'long-lists', args: ['bench/front/long-lists.ts'] },
+  { name: 'cold-start', cpu: true, args: ['bench/front/cold-start.ts'] },
+  { name: 'lighthouse', cpu: true, args: ['bench/front/lighthouse.ts'] },
+  { name: 'transitions', cpu: true, args: ['bench/front/transitions.ts', '--floor'] },
+  { name: 'long-lists', cpu: true, args: ['bench/front/long-lists.ts'] },
   { name: 'latency', args: ['bench/service/latency.ts'], db: true },
   { name: 'addcginlog', args: ['bench/service/addcginlog.ts'], db: true },
   { name: 'upload-memory', args: ['bench/service/upload-memory.ts'] },
@@ -56,7 +61,7 @@ function run(args: string[], log: string, env: NodeJS.ProcessEnv, echo: (line: s
       if (/^(PASS|FAIL)\b/.test(line)) {
         lines.push(line);
         echo(line);
-      }
+      } else if (line.startsWith('CPU')) echo(line);
     });
     child.stderr.on('data', (chunk: Buffer) => out.write(chunk));
     child.on('error', reject);
@@ -88,6 +93,19 @@ async function main(): Promise<void> {
     const made = await run(['bench/service/generate-db.ts', madeDb], join(logs, 'generate-db.log'), env, (l) => console.log(l));
     if (made.code !== 0) throw new Error(`the large database could not be generated; see ${join(logs, 'generate-db.log')}`);
     env.BENCH_DB_DIR = madeDb;
+  }
+
+  if (!env[CALIBRATION_ENV] && chosen.some((b) => b.cpu)) {
+    // One phone for every front-end benchmark of the run, not one per benchmark.
+    console.log('\n== phone CPU');
+    const browser = await launchChromium();
+    try {
+      const cpu = await cpuCalibration(browser);
+      console.log(describeCpu(cpu));
+      env[CALIBRATION_ENV] = JSON.stringify(cpu);
+    } finally {
+      await browser.close();
+    }
   }
 
   try {
