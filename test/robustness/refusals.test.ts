@@ -324,7 +324,8 @@ describe('repeated failed sign-ins', () => {
     } finally {
       now = started;
     }
-  });
+    // Twenty-one password checks: slow on a busy machine, and no figure of time is asserted.
+  }, 30_000);
 });
 
 describe('uploads whose content is markup', () => {
