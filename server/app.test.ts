@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { securityHeaders } from '@/server/security-headers';
 import { form, loginAs, makeServer } from '@/test/service';
 
 let app: FastifyInstance;
@@ -107,6 +109,37 @@ describe('security headers', () => {
     for (const [what, res] of replies) {
       expect([what, res.headers['x-frame-options'], res.headers['referrer-policy'], res.headers['x-content-type-options']]).toEqual([what, 'DENY', 'no-referrer', 'nosniff']);
       expect([what, directives(res.headers['content-security-policy']).get('frame-ancestors')]).toEqual([what, ["'none'"]]);
+    }
+  });
+
+  // Helmet's own plugin applied to every reply, as the service once did: the service's
+  // replies must carry what it would send, name for name and value for value.
+  const HELMET_HEADERS = /^(content-security-policy|cross-origin-|origin-agent-cluster|referrer-policy|strict-transport-security|x-(dns-prefetch-control|download-options|frame-options|permitted-cross-domain-policies|xss-protection|content-type-options|powered-by))/;
+  const securityOf = (headers: Record<string, unknown>) => Object.entries(headers).filter(([name]) => HELMET_HEADERS.test(name));
+  it.each<[string, { appBaseUrl?: string; allowedOrigins?: string[] }]>([
+    ['the defaults', {}],
+    ['another service address and an app served elsewhere', { appBaseUrl: 'https://api.kantiq.example/', allowedOrigins: ['https://m.kantiq.example'] }],
+  ])('are those helmet gives every reply, with %s', async (_what, options) => {
+    app = makeServer({ appDir: builtApp(), ...options });
+    const reference = Fastify();
+    reference.register(helmet, securityHeaders({ appDir: dir, serviceUrls: [options.appBaseUrl ?? ''], allowedOrigins: options.allowedOrigins ?? [] }));
+    reference.all('*', async () => ({}));
+    try {
+      const { token } = await loginAs(app, 'cangku');
+      const asked: [string, string, Record<string, string>][] = [
+        ['GET', '/', {}],
+        ['POST', '/index/user/login', {}],
+        ['POST', '/index/stock/storehouselist', { token }],
+        ['POST', '/index/stock/nosuchpath', { token }],
+        ['GET', '/uploads/assets/avatar.png', {}],
+      ];
+      for (const [method, url, headers] of asked) {
+        const got = await app.inject({ method: method as 'GET', url, headers });
+        const expected = await reference.inject({ method: method as 'GET', url });
+        expect([url, securityOf(got.headers)]).toEqual([url, securityOf(expected.headers)]);
+      }
+    } finally {
+      await reference.close();
     }
   });
 

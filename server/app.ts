@@ -21,7 +21,7 @@ import { MSG, refused } from './http/reply';
 import { planRoutes } from './routes/plan';
 import { stockRoutes } from './routes/stock';
 import { userRoutes } from './routes/user';
-import { securityHeaders } from './security-headers';
+import { securityHeaders, serviceReplyHeaders } from './security-headers';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -105,20 +105,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (db.open) db.close();
     if (scratchUploads) rmSync(uploadsDir, { recursive: true, force: true });
   });
-  app.register(
-    helmet,
-    securityHeaders({
-      appDir: options.appDir,
-      serviceUrls: [options.appBaseUrl ?? '', options.publicUrl ?? ''],
-      allowedOrigins: options.allowedOrigins ?? [],
-    }),
-  );
+  const headerOptions = securityHeaders({
+    appDir: options.appDir,
+    serviceUrls: [options.appBaseUrl ?? '', options.publicUrl ?? ''],
+    allowedOrigins: options.allowedOrigins ?? [],
+  });
+  // The service's own routes take helmet's headers as computed once (below); everything
+  // else (the page, files, the console, unknown paths) goes through helmet per reply.
+  app.addHook('onRoute', (route) => {
+    if (route.url?.startsWith('/index/') && route.helmet === undefined) route.helmet = false;
+  });
+  app.register(helmet, headerOptions);
 
   installCors(app, options.allowedOrigins ?? []);
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: ctx.uploadMaxBytes, files: 1 } });
 
   app.register(async (api) => {
+    const headers = serviceReplyHeaders(headerOptions);
+    api.addHook('onRequest', (_req, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      done();
+    });
     installTokenCheck(api, ctx);
     api.register(userRoutes(ctx, { allowedOrigins: options.allowedOrigins ?? [] }), { prefix: '/user' });
     api.register(stockRoutes(ctx), { prefix: '/stock' });

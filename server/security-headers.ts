@@ -1,8 +1,13 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
+
+// helmet as @fastify/helmet loads it, so the headers taken from it are the ones that plugin sends.
+const fromPlugin = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'));
+const helmet = fromPlugin('helmet') as (options: object) => (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
 
 export interface SecurityHeaderOptions {
   /** Folder of the built web app; its page's inline scripts and styles are allowed by hash. */
@@ -125,4 +130,22 @@ export function securityHeaders(options: SecurityHeaderOptions): FastifyHelmetOp
     // An app served elsewhere (a native shell) shows the service's pictures.
     crossOriginResourcePolicy: { policy: options.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   };
+}
+
+/**
+ * The headers of a service reply under `options`, taken once: helmet builds its whole
+ * middleware per request, a tenth of a short reply's time, while a service reply's headers
+ * never change (its policy carries no page hashes). Run against a stand-in response.
+ */
+export function serviceReplyHeaders(options: FastifyHelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: unknown) => void headers.set(name, String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+  };
+  const { global: _global, enableCSPNonces: _nonces, ...config } = options;
+  helmet(config)({ url: '/index/', headers: {} } as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    if (err) throw err;
+  });
+  return [...headers];
 }
