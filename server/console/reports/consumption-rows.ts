@@ -48,12 +48,16 @@ const PERIOD_SQL: Record<Period, string> = {
   month: "substr(t.day, 1, 8) || '01'",
 };
 
-/** Per dimension: its key in a tally row, and the columns and order of the table's rows named by it. */
-const DIMENSION_SQL: Record<Dimension, { key: string; select: string; order: string }> = {
-  canteen: { key: 't.canteen_id', select: 'g.canteen_id, c.name AS canteen', order: 'c.sort, g.canteen_id' },
-  meal: { key: 't.meal_id', select: "NULLIF(g.meal_id, 0) AS meal_id, COALESCE(ml.name, '未指定餐别') AS meal", order: 'ml.sort, g.meal_id' },
-  category: { key: "COALESCE(NULLIF(mt.category, ''), '未分类') AS category", select: 'g.category', order: 'g.category' },
-  material: { key: 't.material_id', select: 'g.material_id, mt.name AS material, mt.mat_num, mt.stock_unit AS unit', order: 'mt.sort, g.material_id' },
+/** Per dimension: its key in a tally row, and the columns (name: expression) and order of the table's rows named by it. */
+const DIMENSION_SQL: Record<Dimension, { key: string; columns: Record<string, string>; order: string }> = {
+  canteen: { key: 't.canteen_id', columns: { canteen_id: 'g.canteen_id', canteen: 'c.name' }, order: 'c.sort, g.canteen_id' },
+  meal: { key: 't.meal_id', columns: { meal_id: 'NULLIF(g.meal_id, 0)', meal: "COALESCE(ml.name, '未指定餐别')" }, order: 'ml.sort, g.meal_id' },
+  category: { key: "COALESCE(NULLIF(mt.category, ''), '未分类') AS category", columns: { category: 'g.category' }, order: 'g.category' },
+  material: {
+    key: 't.material_id',
+    columns: { material_id: 'g.material_id', material: 'mt.name', mat_num: 'mt.mat_num', unit: 'mt.stock_unit' },
+    order: 'mt.sort, g.material_id',
+  },
 };
 
 /** A tallied quantity sum (thousandths) in the stock unit. */
@@ -61,9 +65,14 @@ export const units = (sum: string) => `(${sum}) / 1000.0`;
 /** A tallied value sum (1e-7 yuan) to the cent, halves away from zero, in whole numbers until the last step. */
 export const cents = (sum: string) => `(CASE WHEN ${sum} >= 0 THEN (${sum} + 50000) / 100000 ELSE (${sum} - 50000) / 100000 END) / 100.0`;
 
-const SUMS = `${units('g.issued')} AS issued_qty, ${units('g.returned')} AS returned_qty, ${units('g.issued - g.returned')} AS qty,
-              ${cents('g.issued_value')} AS issued_value, ${cents('g.returned_value')} AS returned_value,
-              ${cents('g.issued_value - g.returned_value')} AS value`;
+const SUMS: Record<string, string> = {
+  issued_qty: units('g.issued'),
+  returned_qty: units('g.returned'),
+  qty: units('g.issued - g.returned'),
+  issued_value: cents('g.issued_value'),
+  returned_value: cents('g.returned_value'),
+  value: cents('g.issued_value - g.returned_value'),
+};
 /** A group whose moves were all taken back again (a document that stopped counting) is no row. */
 export const MOVED = 'HAVING SUM(ABS(t.issued)) + SUM(ABS(t.returned)) > 0';
 
@@ -156,41 +165,12 @@ export interface ConsumptionRow {
   value: number;
 }
 
-/** Every row of the table: per period and chosen dimension, in period order, the largest value first. */
-export function consumptionRows(db: Db, groupId: number, f: ConsumptionFilter): ConsumptionRow[] {
-  const dims = f.by.map((d) => DIMENSION_SQL[d]);
-  const named = f.by.includes('material') && !f.by.includes('category');
-  const t = tallied(groupId, scopeOf(f), f.period === 'month', [`${PERIOD_SQL[f.period]} AS period`, ...dims.map((d) => d.key)]);
-  const select = ['g.period', ...dims.map((d) => d.select), ...(named ? ["COALESCE(NULLIF(mt.category, ''), '未分类') AS category"] : []), SUMS];
-  return db
-    .prepare(
-      `SELECT ${select.join(', ')}
-         FROM (${t.sql}) g
-         ${f.by.includes('material') ? 'JOIN material mt ON mt.id = g.material_id' : ''}
-         ${f.by.includes('canteen') ? 'LEFT JOIN canteen c ON c.id = g.canteen_id' : ''}
-         ${f.by.includes('meal') ? 'LEFT JOIN meal ml ON ml.id = g.meal_id' : ''}
-        ORDER BY ${['g.period', 'value DESC', ...dims.map((d) => d.order)].join(', ')}`,
-    )
-    .all(...t.params) as ConsumptionRow[];
-}
 
 export interface TrendPoint {
   period: string;
   issued_value: number;
   returned_value: number;
   value: number;
-}
-
-/** Value per period over the filter: the trend line. */
-export function consumptionTrend(db: Db, groupId: number, f: ConsumptionFilter): TrendPoint[] {
-  const t = tallied(groupId, scopeOf(f), f.period === 'month', [`${PERIOD_SQL[f.period]} AS period`]);
-  return db
-    .prepare(
-      `SELECT g.period, ${cents('g.issued_value')} AS issued_value, ${cents('g.returned_value')} AS returned_value,
-              ${cents('g.issued_value - g.returned_value')} AS value
-         FROM (${t.sql}) g ORDER BY g.period`,
-    )
-    .all(...t.params) as TrendPoint[];
 }
 
 export interface TopMaterial {
@@ -203,16 +183,108 @@ export interface TopMaterial {
 
 const TOP_COUNT = 10;
 
+/** A trend point from `g`: one period's whole-number sums. */
+const TREND: Record<keyof TrendPoint, string> = {
+  period: 'g.period',
+  issued_value: cents('g.issued_value'),
+  returned_value: cents('g.returned_value'),
+  value: cents('g.issued_value - g.returned_value'),
+};
+/** A top material from `g`, one material's sums, joined to it as `mt`. */
+const TOP: Record<keyof TopMaterial, string> = {
+  material_id: 'g.material_id',
+  material: 'mt.name',
+  unit: 'mt.stock_unit',
+  qty: units('g.issued - g.returned'),
+  value: cents('g.issued_value - g.returned_value'),
+};
+const FIGURES = 'SUM(g.issued) AS issued, SUM(g.returned) AS returned, SUM(g.issued_value) AS issued_value, SUM(g.returned_value) AS returned_value';
+
+const selectOf = (columns: Record<string, string>) => Object.entries(columns).map(([name, sql]) => `${sql} AS ${name}`).join(', ');
+/** Per period from the grouped sums `from` (a name or a subquery), as `columns` of TREND's. */
+const trendSql = (from: string, columns = selectOf(TREND)) => `SELECT ${columns} FROM (SELECT g.period, ${FIGURES} FROM ${from} g GROUP BY g.period) g ORDER BY g.period`;
+/** Per material from the grouped sums `from`, the largest net value first, as `columns` of TOP's. */
+const topSql = (from: string, columns = selectOf(TOP)) =>
+  `SELECT ${columns} FROM (SELECT g.material_id, ${FIGURES} FROM ${from} g GROUP BY g.material_id) g
+     JOIN material mt ON mt.id = g.material_id ORDER BY value DESC, g.material_id LIMIT ${TOP_COUNT}`;
+
+/** The table's grouped sums (per period and chosen dimension), and the columns, joins and order of its rows. */
+function tableOf(groupId: number, f: ConsumptionFilter) {
+  const dims = f.by.map((d) => DIMENSION_SQL[d]);
+  const named = f.by.includes('material') && !f.by.includes('category');
+  const sums = tallied(groupId, scopeOf(f), f.period === 'month', [`${PERIOD_SQL[f.period]} AS period`, ...dims.map((d) => d.key)]);
+  const columns: Record<string, string> = Object.assign(
+    { period: 'g.period' },
+    ...dims.map((d) => d.columns),
+    named ? { category: "COALESCE(NULLIF(mt.category, ''), '未分类')" } : {},
+    SUMS,
+  );
+  const joins = [
+    f.by.includes('material') ? 'JOIN material mt ON mt.id = g.material_id' : '',
+    f.by.includes('canteen') ? 'LEFT JOIN canteen c ON c.id = g.canteen_id' : '',
+    f.by.includes('meal') ? 'LEFT JOIN meal ml ON ml.id = g.meal_id' : '',
+  ].join(' ');
+  return { sums, columns, joins, order: ['g.period', 'value DESC', ...dims.map((d) => d.order)].join(', ') };
+}
+
+/** Every row of the table: per period and chosen dimension, in period order, the largest value first. */
+export function consumptionRows(db: Db, groupId: number, f: ConsumptionFilter): ConsumptionRow[] {
+  const t = tableOf(groupId, f);
+  return db.prepare(`SELECT ${selectOf(t.columns)} FROM (${t.sums.sql}) g ${t.joins} ORDER BY ${t.order}`).all(...t.sums.params) as ConsumptionRow[];
+}
+
+/** Value per period over the filter: the trend line. */
+export function consumptionTrend(db: Db, groupId: number, f: ConsumptionFilter): TrendPoint[] {
+  const t = tallied(groupId, scopeOf(f), f.period === 'month', [`${PERIOD_SQL[f.period]} AS period`]);
+  return db.prepare(trendSql(`(${t.sql})`)).all(...t.params) as TrendPoint[];
+}
+
 /** The materials of the largest net value over the whole filter: summed per month first, then over the months. */
 export function topMaterials(db: Db, groupId: number, f: ConsumptionFilter): TopMaterial[] {
   const t = tallied(groupId, scopeOf(f), true, [`${PERIOD_SQL.month} AS period`, 't.material_id']);
-  return db
-    .prepare(
-      `SELECT x.material_id, mt.name AS material, mt.stock_unit AS unit, ${units('x.issued - x.returned')} AS qty, ${cents('x.issued_value - x.returned_value')} AS value
-         FROM (SELECT g.material_id, SUM(g.issued) AS issued, SUM(g.returned) AS returned, SUM(g.issued_value) AS issued_value, SUM(g.returned_value) AS returned_value
-                 FROM (${t.sql}) g GROUP BY g.material_id) x
-         JOIN material mt ON mt.id = x.material_id
-        ORDER BY value DESC, x.material_id LIMIT ${TOP_COUNT}`,
-    )
-    .all(...t.params) as TopMaterial[];
+  return db.prepare(topSql(`(${t.sql})`)).all(...t.params) as TopMaterial[];
+}
+
+export interface ConsumptionPage {
+  rows: ConsumptionRow[];
+  total: number;
+  trend: TrendPoint[];
+  top: TopMaterial[];
+}
+
+const pick = <T>(row: Record<string, unknown>, names: string[]) => Object.fromEntries(names.map((n) => [n, row[n]])) as T;
+
+/**
+ * One page of the table with its row count, in one statement over the table's grouped sums,
+ * so that only the page's rows leave SQLite. Per month those sums are few (read from the
+ * monthly tally), and the trend and the top materials (when the table is per material) are
+ * summed from them in the same statement instead of reading the tallies again; per day or
+ * week they are about as many as the daily rows read, and the trend and top read the
+ * tallies on their own, the top from whole months. Each part of the statement answers the
+ * same columns (NULL where not its own), told apart by `kind`.
+ */
+export function consumptionPage(db: Db, groupId: number, f: ConsumptionFilter, offset: number, size: number): ConsumptionPage {
+  const t = tableOf(groupId, f);
+  const trendHere = f.period === 'month';
+  const topHere = trendHere && f.by.includes('material');
+  const names = [...new Set([...Object.keys(t.columns), ...Object.keys(TREND), ...Object.keys(TOP), 'n'])];
+  const part = (kind: string, columns: Record<string, string>) => [`'${kind}' AS kind`, ...names.map((n) => `${columns[n] ?? 'NULL'} AS ${n}`)].join(', ');
+  const parts = [
+    `SELECT * FROM (SELECT ${part('row', t.columns)} FROM g ${t.joins} ORDER BY ${t.order} LIMIT ? OFFSET ?)`,
+    `SELECT ${part('total', { n: 'COUNT(*)' })} FROM g`,
+    ...(trendHere ? [`SELECT * FROM (${trendSql('g', part('trend', TREND))})`] : []),
+    ...(topHere ? [`SELECT * FROM (${topSql('g', part('top', TOP))})`] : []),
+  ];
+  const got = db.prepare(`WITH g AS MATERIALIZED (${t.sums.sql}) ${parts.join(' UNION ALL ')}`).all(...t.sums.params, size, offset) as Record<string, unknown>[];
+  const out: ConsumptionPage = { rows: [], total: 0, trend: [], top: [] };
+  const rowNames = Object.keys(t.columns);
+  for (const r of got) {
+    if (r.kind === 'row') out.rows.push(pick(r, rowNames));
+    else if (r.kind === 'total') out.total = r.n as number;
+    else if (r.kind === 'trend') out.trend.push(pick(r, Object.keys(TREND)));
+    else out.top.push(pick(r, Object.keys(TOP)));
+  }
+  if (!trendHere) out.trend = consumptionTrend(db, groupId, f);
+  if (!topHere) out.top = topMaterials(db, groupId, f);
+  return out;
 }

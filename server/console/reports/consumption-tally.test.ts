@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadMigrations } from '../../db';
 import { form, makeServer, sql } from '@/test/service';
 import { decisionForm, issueForm, temporaryReceiptForm } from '@/test/robustness/stock-helpers';
 import { floorOf, giveBack, issue, receive, type Floor } from './expiry-consumption-docs';
@@ -117,5 +118,21 @@ describe('the consumption tallies', () => {
     app.db.pragma('foreign_keys = OFF');
     app.db.exec(change);
     expectTallied();
+  });
+
+  it('are filled again from the moves by migration 023 over tallies of another shape, and read one canteen from its own index', () => {
+    const draft = (table: string) => `DROP TABLE ${table};
+      CREATE TABLE ${table} (canteen_group_id INTEGER NOT NULL, day TEXT NOT NULL, canteen_id INTEGER NOT NULL, meal_id INTEGER NOT NULL,
+        material_id INTEGER NOT NULL, issued REAL NOT NULL, returned REAL NOT NULL, issued_value REAL NOT NULL, returned_value REAL NOT NULL,
+        PRIMARY KEY (canteen_group_id, day, canteen_id, meal_id, material_id)) WITHOUT ROWID;`;
+    app.db.exec(draft('consumption_day') + draft('consumption_month'));
+    app.db.exec(loadMigrations().find((m) => m.version === 23)!.sql);
+    expectTallied();
+    for (const table of ['consumption_day', 'consumption_month']) {
+      const plan = db.rows<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT day, material_id, SUM(issued) FROM ${table} WHERE canteen_group_id = 1 AND canteen_id = 1 AND day >= '2031-01-01' GROUP BY day, material_id`,
+      );
+      expect(plan.map((p) => p.detail)).toEqual([expect.stringContaining(`COVERING INDEX ${table}_canteen_idx (canteen_group_id=? AND canteen_id=? AND day>?)`)]);
+    }
   });
 });

@@ -131,6 +131,35 @@ describe('net consumption per period and grouping', () => {
   });
 });
 
+describe('the table’s pages, trend and top materials', () => {
+  const BY = ['material', 'canteen', 'meal', 'category', 'category,material'];
+
+  it.each(['day', 'week', 'month'])('per %s: pages are slices of the whole table, counted in full', async (period) => {
+    for (const by of BY) {
+      const whole = (await report({ period, by })).body;
+      expect(whole.total).toBe(whole.rows.length);
+      const paged = [];
+      for (let page = 1; page <= Math.ceil(whole.total / 2) + 1; page++) {
+        const res = (await report({ period, by, page: String(page), size: '2' })).body;
+        expect(res.total).toBe(whole.total);
+        paged.push(...res.rows);
+      }
+      expect(paged, by).toEqual(whole.rows);
+    }
+  });
+
+  it.each(['day', 'week', 'month'])('per %s: the trend, top materials and totals are the same whatever the grouping', async (period) => {
+    const replies = [];
+    for (const by of BY) replies.push((await report({ period, by, size: '1' })).body);
+    for (const r of replies.slice(1)) {
+      expect(r.trend).toEqual(replies[0].trend);
+      expect(r.top).toEqual(replies[0].top);
+      expect(r.totals).toEqual(replies[0].totals);
+    }
+    expect(replies[0].top.map((t: { material: string }) => t.material)).toEqual(['鸡腿', otherName]);
+  });
+});
+
 describe('the consumption export', () => {
   async function sheetOf(query: Record<string, string>) {
     const res = await consoleCall<Buffer>(app, admin, 'GET', '/reports/consumption/export', { ...SPAN, ...query });

@@ -6,7 +6,7 @@ import type { Query } from '../listing';
 import { sendXlsx, type Column } from '../xlsx';
 import { capped, choice, dayCell, pageOf } from './expiry-consumption-filters';
 import {
-  consumptionRows, consumptionTrend, readConsumptionFilter, topMaterials,
+  consumptionPage, consumptionRows, consumptionTrend, readConsumptionFilter, topMaterials,
   type ConsumptionFilter, type ConsumptionRow, type TopMaterial, type TrendPoint,
 } from './consumption-rows';
 
@@ -80,17 +80,16 @@ export function consumptionReport(ctx: ServiceContext): FastifyPluginAsync {
       reading(db, () => {
         const { groupId, q, f } = filterOf(req);
         const { page, size, offset } = pageOf(q);
-        const all = consumptionRows(db, groupId, f);
-        const trend = consumptionTrend(db, groupId, f);
+        const { rows, total, trend, top } = consumptionPage(db, groupId, f, offset, size);
         const sum = (k: 'issued_value' | 'returned_value' | 'value') => Math.round(trend.reduce((s, p) => s + p[k], 0) * 100) / 100;
         return {
           filter: { start: f.start, end: f.end, period: f.period, by: f.by },
-          rows: all.slice(offset, offset + size),
-          total: all.length,
+          rows,
+          total,
           page,
           size,
           trend,
-          top: topMaterials(db, groupId, f),
+          top,
           totals: { issued_value: sum('issued_value'), returned_value: sum('returned_value'), value: sum('value') },
         };
       }),
