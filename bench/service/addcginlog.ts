@@ -49,6 +49,7 @@ function bareLoop(dir: string, orders: { id: number; warehouse_id: number }[], o
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('wal_autocheckpoint = 10000');
+  db.pragma('temp_store = MEMORY');
   const keeper = db.prepare("SELECT id, canteen_group_id, nickname FROM app_user WHERE username = 'cangku'").get() as { id: number; canteen_group_id: number; nickname: string };
   const g = keeper.canteen_group_id;
   const members = db

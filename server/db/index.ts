@@ -80,6 +80,9 @@ export function openDatabase(file: string): Db {
   // Checkpoints copy the log back into the file; at the default 1,000 pages a busy write
   // stream spends more on them than on its writes (the log grows to about 40 MB instead).
   db.pragma('wal_autocheckpoint = 10000');
+  // Each save of a group commit runs in a savepoint, whose journal of the pages it changed
+  // went to a temporary file past 64 KB: in memory, a receipt's lines go in about twice as fast.
+  db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
 }
