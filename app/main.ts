@@ -20,20 +20,31 @@ import '@/pages/login/login.vue';
 import '@/pages/index/index';
 import '@/pages/index/index.vue';
 
-const runtime = new Runtime({
-  platform: webPlatform(),
-  routes,
-  entryRoute: appConfig.entryRoute,
-  baseUrl: api.base_url,
-  timeoutMs: appConfig.networkTimeout,
-});
-const app = createApp(AppHost, { runtime });
-app.config.errorHandler = reportError;
-installGlobals(app);
-app.mount('#app');
-removeFirstFrameWhenDrawn(runtime);
-// A phone asks for consent to the privacy policy before an app's first screen; the web build asks itself.
-void consentBeforeStart(webDeviceStore(), webPrivacyPrompt).then((agreed) => {
-  if (agreed) return runtime.launch().then(() => bindBrowserHistory(runtime)).then(registerServiceWorker);
-});
-preloadWhenSignedIn(runtime);
+/**
+ * The app starts in a task of its own, after the entry's modules have run: on a slow phone
+ * the two together hold the page long enough to delay a tap on the frame drawn before.
+ */
+function start(): void {
+  const runtime = new Runtime({
+    platform: webPlatform(),
+    routes,
+    entryRoute: appConfig.entryRoute,
+    baseUrl: api.base_url,
+    timeoutMs: appConfig.networkTimeout,
+  });
+  const app = createApp(AppHost, { runtime });
+  app.config.errorHandler = reportError;
+  installGlobals(app);
+  app.mount('#app');
+  removeFirstFrameWhenDrawn(runtime);
+  preloadWhenSignedIn(runtime);
+  // The first screen is built in a task of its own again, apart from the host's mounting.
+  setTimeout(() => {
+    // A phone asks for consent to the privacy policy before an app's first screen; the web build asks itself.
+    void consentBeforeStart(webDeviceStore(), webPrivacyPrompt).then((agreed) => {
+      if (agreed) return runtime.launch().then(() => bindBrowserHistory(runtime)).then(registerServiceWorker);
+    });
+  }, 0);
+}
+
+setTimeout(start, 0);

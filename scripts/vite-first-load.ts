@@ -79,11 +79,14 @@ export function homePictures(root: string, sources: readonly string[]): Plugin {
     },
     transformIndexHtml(html) {
       const urls = picturesIn(root, sources).map((name) => `${base}static/${encodeURIComponent(name)}`);
-      // The web store keeps the token as {"t":"s","v":"<token>"}; empty text counts as none.
+      // The web store keeps the token as {"t":"s","v":"<token>"}; empty text counts as none. The
+      // user's own picture is the frame's largest: it goes first, ahead of the menu's.
       const script =
         `(function(){try{var t=JSON.parse(localStorage.getItem('fodrix:token')||'null');if(!t||!t.v)return;` +
         `var l=${JSON.stringify(urls)};` +
-        `for(var i=0;i<l.length;i++){var k=document.createElement('link');k.rel='preload';k.as='image';k.href=l[i];document.head.appendChild(k);}}catch(e){}})();`;
+        `try{var s=JSON.parse(localStorage.getItem('fodrix:userInfo')||'null'),u=s&&(s.t==='r'?s.v:s.t==='s'?JSON.parse(String(s.v)):null);` +
+        `if(u&&typeof u.avatar==='string'&&u.avatar)l.unshift(u.avatar);}catch(e){}` +
+        `for(var i=0;i<l.length;i++){var k=document.createElement('link');k.rel='preload';k.as='image';k.href=l[i];if(!i)k.fetchPriority='high';document.head.appendChild(k);}}catch(e){}})();`;
       // Before any stylesheet (an inline script after one waits for it), after the charset.
       return html.replace(/<title>/, `<script>${script}</script>\n    <title>`);
     },
