@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sendXlsx, type Column } from './xlsx';
+import { sendXlsx, type Column, type RowRuns } from './xlsx';
 
 interface Row {
   n: number;
@@ -19,24 +20,51 @@ const COLUMNS: Column<Row>[] = [
 
 const ROWS = 30_000;
 
-/** A long sheet served from an async source that notes how far it was read and whether it was closed. */
-async function serve() {
+const RUN = 250;
+
+/**
+ * A long sheet served from an async source that notes how far it was read and whether it
+ * was closed: row by row, or in runs each a live statement's rows on one connection.
+ */
+async function serve(form: 'rows' | 'runs' = 'rows') {
   const source = { pulled: 0, closed: false };
+  const db = new Database(':memory:');
+  const read = db.prepare(
+    'WITH RECURSIVE n(i) AS (SELECT @from UNION ALL SELECT i + 1 FROM n WHERE i < @to) SELECT i FROM n',
+  ).pluck();
+  const row = (n: number): Row => ({ n, at: new Date(Date.UTC(2026, 0, 1, 8, 0, n % 60)), name: `鸡腿${n % 7}` });
   async function* rows(): AsyncGenerator<Row> {
     try {
       for (let n = 1; n <= ROWS; n++) {
         source.pulled = n;
-        yield { n, at: new Date(Date.UTC(2026, 0, 1, 8, 0, n % 60)), name: `鸡腿${n % 7}` };
+        yield row(n);
+      }
+    } finally {
+      source.closed = true;
+    }
+  }
+  async function* runs(): AsyncGenerator<Iterable<Row>> {
+    try {
+      for (let from = 1; from <= ROWS; from += RUN) {
+        yield (function* () {
+          for (const n of read.iterate({ from, to: Math.min(ROWS, from + RUN - 1) }) as IterableIterator<number>) {
+            source.pulled = n;
+            yield row(n);
+          }
+        })();
       }
     } finally {
       source.closed = true;
     }
   }
   const app = Fastify();
-  app.get('/x', (_req, reply) => sendXlsx(reply, '长表', COLUMNS, rows(), '长表'));
+  app.addHook('onClose', async () => db.close());
+  app.get('/x', (_req, reply) => sendXlsx(reply, '长表', COLUMNS, form === 'rows' ? rows() : ({ runs: runs() } satisfies RowRuns<Row>), '长表'));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/x`;
-  return { app, url, source };
+  // Throws while a statement of the connection is still being read.
+  const connectionFree = () => db.prepare('SELECT 1').pluck().get() === 1;
+  return { app, url, source, connectionFree };
 }
 
 let app: FastifyInstance | undefined;
@@ -46,8 +74,8 @@ afterEach(async () => {
 });
 
 describe('a long export from an async source', () => {
-  it('reads its source only as the download takes it, and every row arrives once with its number and date cells', async () => {
-    const s = await serve();
+  it.each(['rows', 'runs'] as const)('reads its source (%s) only as the download takes it, and every row arrives once with its number and date cells', async (form) => {
+    const s = await serve(form);
     app = s.app;
     const chunks: Buffer[] = [];
     let stalled = -1;
@@ -59,6 +87,8 @@ describe('a long export from an async source', () => {
           // The client holds off: the writer must stop reading well before the end.
           setTimeout(() => {
             stalled = s.source.pulled;
+            // While the download waits, no statement holds the connection.
+            expect(s.connectionFree()).toBe(true);
             res.on('data', (d: Buffer) => chunks.push(d)).on('end', done).resume();
           }, 300);
         });
@@ -76,8 +106,8 @@ describe('a long export from an async source', () => {
     expect([last.getCell(1).numFmt, last.getCell(2).numFmt, last.getCell(3).type]).toEqual(['0', 'yyyy-mm-dd hh:mm:ss', ExcelJS.ValueType.String]);
   });
 
-  it('stops reading its source when the download is given up', async () => {
-    const s = await serve();
+  it.each(['rows', 'runs'] as const)('stops reading its source (%s) when the download is given up', async (form) => {
+    const s = await serve(form);
     app = s.app;
     await new Promise<void>((done) => {
       const req = http.get(s.url, (res) => {

@@ -51,12 +51,25 @@ function backedUp(sheet: ExcelJS.Worksheet): Intake | undefined {
 }
 
 /**
+ * Rows in runs, each written whole before the next is asked for and with no wait inside
+ * it, so a run may be a live statement's rows: each row is written as it is made and
+ * dropped, none is held while the download catches up.
+ */
+export interface RowRuns<T> {
+  runs: AsyncIterable<Iterable<T>>;
+}
+
+async function* oneByOne<T>(rows: AsyncIterable<T>): AsyncGenerator<Iterable<T>> {
+  for await (const r of rows) yield [r];
+}
+
+/**
  * Streams rows as one sheet: a header row of the titles, then a row per record. Rows given
  * as a plain iterable are all written at once (a statement's iterator is done before the
- * call returns, so the connection is free again); rows given as an async iterable are
- * written as the download takes them, so a long sheet never waits whole in memory.
+ * call returns, so the connection is free again); rows given as an async iterable, or in
+ * runs, are written as the download takes them, so a long sheet never waits whole in memory.
  */
-export function sendXlsx<T>(reply: FastifyReply, fileName: string, columns: readonly Column<T>[], rows: Iterable<T> | AsyncIterable<T>, title?: string): FastifyReply {
+export function sendXlsx<T>(reply: FastifyReply, fileName: string, columns: readonly Column<T>[], rows: Iterable<T> | AsyncIterable<T> | RowRuns<T>, title?: string): FastifyReply {
   const stream = new PassThrough();
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false });
   const sheet = book.addWorksheet('Sheet1');
@@ -76,11 +89,11 @@ export function sendXlsx<T>(reply: FastifyReply, fileName: string, columns: read
   head.commit();
   void (async () => {
     try {
-      if (Symbol.asyncIterator in rows) {
-        for await (const r of rows) {
+      if ('runs' in rows || Symbol.asyncIterator in rows) {
+        for await (const run of 'runs' in rows ? rows.runs : oneByOne(rows)) {
           // A download given up: the rest is not read.
           if (stream.destroyed) return;
-          write(r);
+          for (const r of run) write(r);
           if (stream.writableNeedDrain) await drained(stream, stream);
           const intake = backedUp(sheet);
           if (intake) await drained(intake, stream);

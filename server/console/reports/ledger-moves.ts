@@ -143,26 +143,44 @@ export function ledgerPage(db: Db, f: LedgerFilter, page: number, size: number) 
   return { rows: rows.map(shown), total, page, size };
 }
 
-/** Rows read per statement while a sheet is written. */
-const CHUNK = 5000;
+/**
+ * Rows read per statement while a sheet is written. A run's sheet text (about 400 bytes a
+ * row) goes to the compressor at once, before the writer waits for it: a few hundred KB.
+ */
+const CHUNK = 1000;
 
 /**
- * Every move of the span, a chunk at a time as the download takes them; no statement stays
- * open between chunks, so other requests use the connection meanwhile. Each chunk starts
- * after the last row's key of the one before (not at an offset, which would walk every row
- * before it again) and carries its own opening balances, as a page does.
+ * Every move of the span as runs of one statement's rows each, read as they are taken: a
+ * run must be read through before the next is asked for and without waiting in between,
+ * since its statement holds the connection until then. Between runs no statement is open,
+ * so other requests use the connection meanwhile. Each run starts after the last row's key
+ * of the one before (not at an offset, which would walk every row before it again) and
+ * carries its own opening balances, as a page does. Its rows are made one at a time, so
+ * a writer that takes each as it comes keeps none of them for long.
  */
-export async function* ledgerRows(db: Db, f: LedgerFilter, chunk = CHUNK): AsyncGenerator<LedgerRow> {
+export async function* ledgerRuns(db: Db, f: LedgerFilter, chunk = CHUNK): AsyncGenerator<Iterable<LedgerRow>> {
   const b = { ...bound(f), limit: chunk, offset: 0 };
   const first = db.prepare(rowsSql({}));
   const next = db.prepare(rowsSql({ after: true }));
-  let rows = first.all(b) as Read[];
+  let last: Read | undefined;
   for (;;) {
-    // The extra key field rides along: a sheet's columns read only their own.
-    yield* rows;
-    if (rows.length < chunk) return;
-    rows = next.all({ ...b, ...keyOf(rows[rows.length - 1]) }) as Read[];
+    const from = last;
+    let n = 0;
+    yield (function* () {
+      // The extra key field rides along: a sheet's columns read only their own.
+      for (const r of (from ? next.iterate({ ...b, ...keyOf(from) }) : first.iterate(b)) as IterableIterator<Read>) {
+        n++;
+        last = r;
+        yield r;
+      }
+    })();
+    if (n < chunk) return;
   }
+}
+
+/** Every move of the span, a run at a time (each read whole before its rows are given out). */
+export async function* ledgerRows(db: Db, f: LedgerFilter, chunk = CHUNK): AsyncGenerator<LedgerRow> {
+  for await (const run of ledgerRuns(db, f, chunk)) yield* [...run];
 }
 
 export interface LedgerBalance {

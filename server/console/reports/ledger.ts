@@ -5,7 +5,7 @@ import { consoleCaller } from '../http';
 import { type Query } from '../listing';
 import { sendXlsx, type Column } from '../xlsx';
 import { dateCell, ownedId, ownedName, readPage, readSpan, titleRow } from './kit';
-import { MOVE_KINDS, ledgerBalances, ledgerPage, ledgerRows, type LedgerBalance, type LedgerFilter, type LedgerRow } from './ledger-moves';
+import { MOVE_KINDS, ledgerBalances, ledgerPage, ledgerRuns, type LedgerBalance, type LedgerFilter, type LedgerRow } from './ledger-moves';
 
 
 const QTY = '0.###';
@@ -72,11 +72,11 @@ export function ledgerReport(ctx: ServiceContext): FastifyPluginAsync {
 
     app.get('/balances', async (req) => reading(db, () => ({ rows: ledgerBalances(db, filterOf(consoleCaller(req).groupId, req.query as Query)) })));
 
-    // The rows are read a chunk at a time as the download takes them: a ledger may run to
-    // hundreds of thousands of moves.
+    // The rows are read a run at a time as the download takes them, each written as it is
+    // read: a ledger may run to hundreds of thousands of moves.
     app.get('/export', async (req, reply) => {
       const f = filterOf(consoleCaller(req).groupId, req.query as Query);
-      return sendXlsx(reply, '库存台账', MOVE_COLUMNS, ledgerRows(db, f), f.title);
+      return sendXlsx(reply, '库存台账', MOVE_COLUMNS, { runs: ledgerRuns(db, f) }, f.title);
     });
 
     app.get('/balances/export', async (req, reply) => {
