@@ -119,6 +119,15 @@ export interface TallyScope {
  * unless the keys hold the month (or a finer period), a key then has a row per range,
  * to be summed again.
  */
+/**
+ * A group's months summed per canteen and material (生产与用料) stream from the index in that
+ * order; without statistics SQLite would take the day range of the key and sort a year's rows.
+ * One canteen's span is small enough to sort, and its own index seeks the days.
+ */
+function byCanteenMaterial(table: string, groups: string[]): boolean {
+  return table === 'consumption_month' && groups.join() === 't.canteen_id,t.material_id';
+}
+
 export function tallied(groupId: number, s: TallyScope, coarse: boolean, keys: string[]): { sql: string; params: unknown[] } {
   const params: unknown[] = [];
   const withMaterial = Boolean(s.category || s.search) || keys.some((k) => k.includes('mt.'));
@@ -141,7 +150,7 @@ export function tallied(groupId: number, s: TallyScope, coarse: boolean, keys: s
     const own = r.table === 'consumption_month' ? keys.map((k) => k.split(PERIOD_SQL.month).join('t.day')) : keys;
     const groups = own.map((k) => k.replace(/ AS \w+$/, ''));
     return `SELECT ${[...own, 'SUM(t.issued) AS issued', 'SUM(t.returned) AS returned', 'SUM(t.issued_value) AS issued_value', 'SUM(t.returned_value) AS returned_value'].join(', ')}
-              FROM ${r.table} t ${withMaterial ? 'JOIN material mt ON mt.id = t.material_id' : ''}
+              FROM ${r.table} t ${s.canteenId === null && byCanteenMaterial(r.table, groups) ? 'INDEXED BY consumption_month_material_idx' : ''} ${withMaterial ? 'JOIN material mt ON mt.id = t.material_id' : ''}
              WHERE ${where} ${groups.length ? `GROUP BY ${groups.join(', ')}` : ''} ${MOVED}`;
   };
   return { sql: ranges(s.start, s.end, coarse).map(branch).join(' UNION ALL '), params };
