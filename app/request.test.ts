@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from './errors';
+import { userActivity } from './idle';
 import { createTestApp, settle } from '@/test/harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -92,6 +93,43 @@ describe('post with a token', () => {
     t.store.setText('token', 'two');
     await t.runtime.request.post('/index/x');
     expect(t.http.calls.map((c) => c.headers.token)).toEqual(['one', 'two']);
+  });
+});
+
+describe('what work done ahead is told', () => {
+  const awaited = () => userActivity.quietIn(0) === null;
+
+  it.each([
+    ['a reply', (call: { respond(b: unknown): void }) => call.respond({ status: 1 })],
+    ['a failed transport', (call: { fail(): void }) => call.fail()],
+  ])('a call is awaited from its sending until %s, the overlay shown once it is on the wire', async (_, end) => {
+    const t = createTestApp();
+    t.http.hold('/index/x');
+    const sentBeforeOverlay: number[] = [];
+    const show = t.notices.showBusy.bind(t.notices);
+    t.notices.showBusy = (text, mask) => {
+      sentBeforeOverlay.push(t.http.calls.length);
+      show(text, mask);
+    };
+    const p = t.runtime.request.post('/index/x').catch(() => undefined);
+    expect(sentBeforeOverlay).toEqual([1]);
+    expect(awaited()).toBe(true);
+    end(t.http.last('/index/x')!);
+    await p;
+    expect(awaited()).toBe(false);
+  });
+
+  it('a read sent ahead is awaited until its reply, taken or not', async () => {
+    const t = createTestApp();
+    t.http.hold('/index/x');
+    const layer = t.runtime.request.forScreen();
+    layer.readAhead([{ path: '/index/x', fields: { page: 1 } }]);
+    expect(awaited()).toBe(true);
+    layer.dropAhead();
+    expect(awaited()).toBe(true);
+    t.http.last('/index/x')!.respond({ status: 1 });
+    await settle();
+    expect(awaited()).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { BusyOverlay } from './busy';
 import { TransportError } from './errors';
 import { LOGIN_ROUTE } from './config';
+import { userActivity, type UserActivity } from './idle';
 import { isSet } from './ids';
 import type { HttpPort, HttpReply, HttpRequest, NoticesPort, TimerPort } from './platform/ports';
 import { parseJson, recordOf, type ServiceReply } from './reply';
@@ -17,6 +18,8 @@ export interface RequestDeps {
   reLaunch(url: string): void;
   baseUrl(): string;
   timeoutMs: number;
+  /** Told while each reply is awaited, so that work done ahead waits for it (the page's own record by default). */
+  activity?: UserActivity;
 }
 
 /** Form-encodes in the caller's order; null is sent as empty text, undefined is left out. */
@@ -106,7 +109,7 @@ export class RequestLayer {
     if (!this.ahead || !token) return;
     for (const read of reads) {
       const req = this.wire('POST', read.path, read.fields, token);
-      this.ahead.put(req, this.deps.http.request(req));
+      this.ahead.put(req, this.awaited(this.deps.http.request(req)));
     }
   }
 
@@ -160,12 +163,22 @@ export class RequestLayer {
     };
   }
 
+  /** The reply, the page's activity told that it is awaited until it settles. */
+  private awaited(reply: Promise<HttpReply>): Promise<HttpReply> {
+    const settled = (this.deps.activity ?? userActivity).begin();
+    reply.then(settled, settled);
+    return reply;
+  }
+
   private send(method: 'GET' | 'POST', path: string, fields: Fields | undefined, token: string): Promise<ServiceReply> {
     const { http, busy } = this.deps;
     const req = this.wire(method, path, fields, token);
-    busy.show('加载中', true);
     // A read sent ahead is taken as this call's own transport: its reply and its failure alike.
-    const pending = (this.ahead?.take(req) ?? http.request(req))
+    const sent = this.ahead?.take(req) ?? this.awaited(http.request(req));
+    // The overlay once the request is on its way: it blocks touches from this task on, and its
+    // drawing is no longer ahead of the fetch.
+    busy.show('加载中', true);
+    const pending = sent
       .then(
         (reply) => {
           busy.hide();
