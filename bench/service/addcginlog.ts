@@ -5,13 +5,12 @@
 //
 //   npx tsx bench/service/addcginlog.ts        (BENCH_DB_DIR=<generated dir> to start from a copy of one; DURATION=<s>)
 
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { day, stamp } from '../../server/domain/time';
 import { benchDatabase } from './generate-db';
-import { cannon, envNumber, formBody, post, showFigures, signIn, startService, Verdict, type Call } from './support';
+import { cannon, envNumber, formBody, post, scratchCopy, showFigures, signIn, startService, Verdict, type Call } from './support';
 
 const LINES = 20;
 /** The service's receipts per second at least this share of the bare loop's. */
@@ -21,14 +20,6 @@ const DURATION = envNumber('DURATION', 10);
 /** Service processes (WORKERS of the service); the saves take the one write lock in turn. */
 const WORKERS = Math.trunc(envNumber('BENCH_WORKERS', 1));
 const WARMUP = envNumber('WARMUP', 3);
-
-/** A copy of the generated database, so the writes leave the shared one as it was. */
-function scratchCopy(dir: string): string {
-  const copy = mkdtempSync(join(tmpdir(), 'fodrix-bench-writes-'));
-  mkdirSync(join(copy, 'uploads'), { recursive: true });
-  for (const f of ['fodrix.db', 'fodrix.db-wal']) if (existsSync(join(dir, f))) copyFileSync(join(dir, f), join(copy, f));
-  return copy;
-}
 
 interface OrderLine {
   id: number;
@@ -116,7 +107,7 @@ function bareLoop(dir: string, orders: { id: number; warehouse_id: number }[], o
 
 async function main() {
   const source = benchDatabase();
-  const dir = scratchCopy(source.dir);
+  const dir = scratchCopy(source.dir, 'writes');
   if (source.fresh) rmSync(source.dir, { recursive: true, force: true });
 
   const db = new Database(join(dir, 'fodrix.db'), { readonly: true });
@@ -137,7 +128,7 @@ async function main() {
   if (orders.length === 0) throw new Error('the database has no open purchase orders of 20 lines');
 
   const verdict = new Verdict();
-  const loopDir = scratchCopy(dir);
+  const loopDir = scratchCopy(dir, 'writes');
   let service: Awaited<ReturnType<typeof startService>> | null = null;
   try {
     // The loop before and after the service, on its own copy: the machine's swings during the run show in the two.

@@ -12,7 +12,7 @@ import { availableParallelism } from 'node:os';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { benchDatabase } from './generate-db';
-import { cannon, envNumber, formBody, logBytes, post, showFigures, signIn, startConstant, startService, Verdict, type Call, type Figures } from './support';
+import { cannon, envNumber, formBody, logBytes, post, scratchCopy, showFigures, signIn, startConstant, startService, Verdict, type Call, type Figures } from './support';
 
 const CONNECTIONS = 100;
 const P99_MS = 15;
@@ -32,7 +32,9 @@ function pageOf(i: number, last: number): number {
 }
 
 async function main() {
-  const { dir, fresh } = benchDatabase();
+  const source = benchDatabase();
+  const dir = scratchCopy(source.dir, 'reads');
+  if (source.fresh) rmSync(source.dir, { recursive: true, force: true });
   const db = new Database(join(dir, 'fodrix.db'), { readonly: true });
   const g = db.prepare('SELECT id FROM canteen_group ORDER BY id LIMIT 1').pluck().get() as number;
   const warehouses = db.prepare('SELECT id FROM warehouse WHERE canteen_group_id = ? ORDER BY sort, id').pluck().all(g) as number[];
@@ -50,7 +52,7 @@ async function main() {
       await measure(workers, verdict, { warehouses, receiptIds, stockRows, dir });
     }
   } finally {
-    if (fresh) rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
   verdict.finish();
 }

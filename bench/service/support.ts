@@ -2,7 +2,7 @@
 // processes, sign-in, autocannon runs and the PASS/FAIL lines.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,6 +85,14 @@ export function startService(dataDir: string, env: Record<string, string> = {}):
 /** The baseline: a Fastify route answering a constant, same Fastify, form parser and log level. */
 export function startConstant(env: Record<string, string> = {}): Promise<Child> {
   return startNode('bench/service/constant-server.ts', { WORKERS: '1', ...env }, '/constant', 'constant route: every worker listening');
+}
+
+/** A copy of a generated database in a folder of its own: a run writes (sessions, saves), the shared one stays as it was. */
+export function scratchCopy(dir: string, use: string): string {
+  const copy = mkdtempSync(join(tmpdir(), `fodrix-bench-${use}-`));
+  mkdirSync(join(copy, 'uploads'), { recursive: true });
+  for (const f of ['fodrix.db', 'fodrix.db-wal']) if (existsSync(join(dir, f))) copyFileSync(join(dir, f), join(copy, f));
+  return copy;
 }
 
 export function logBytes(child: Child): number {
