@@ -70,6 +70,44 @@ function setState(db: Db, kind: DocKind, docId: number, state: number, column: '
   db.prepare(`UPDATE ${k.table} SET ${k.state} = ?, ${col} = ? WHERE id = ?`).run(state, at, docId);
 }
 
+/** A member of a kind's flow: an approver (2) or a copy recipient (3). */
+export interface FlowMember {
+  jointype: 2 | 3;
+  user_id: number;
+}
+
+/** The group's flow of a kind: approvers, then copy recipients, each in their order. */
+export function flowMembers(db: Db, groupId: number, kind: DocKind): FlowMember[] {
+  return db
+    .prepare(
+      `SELECT m.jointype, m.user_id FROM approval_flow f JOIN approval_flow_member m ON m.flow_id = f.id
+        WHERE f.canteen_group_id = ? AND f.kind = ? ORDER BY m.jointype, m.seq, m.id`,
+    )
+    .all(groupId, kind) as FlowMember[];
+}
+
+/** A flow without approvers approves a submission at once. */
+export function hasApprovers(members: readonly FlowMember[]): boolean {
+  return members.some((m) => m.jointype === 2);
+}
+
+/** A new round of the document's worklog (initiator, approvers, copy recipients), and the initiator told. */
+function startRound(db: Db, kind: DocKind, groupId: number, doc: { id: number; code: string }, initiatorId: number, members: readonly FlowMember[], at: string) {
+  const round = currentRound(db, kind, doc.id) + 1;
+  const insert = db.prepare(
+    `INSERT INTO approval_step (canteen_group_id, kind, doc_id, round, jointypelist, user_id, seq, status, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  insert.run(groupId, kind, doc.id, round, 1, initiatorId, 0, 1, at);
+  members.forEach((m, i) => insert.run(groupId, kind, doc.id, round, m.jointype, m.user_id, i + 1, 0, null));
+  message(db, groupId, initiatorId, 3, kind, doc.id, `您提交的${KINDS[kind].label}${doc.code}已发起审批`, at);
+}
+
+function askFirstApprover(db: Db, kind: DocKind, groupId: number, doc: { id: number; code: string }, initiatorId: number, members: readonly FlowMember[], at: string) {
+  const first = members.find((m) => m.jointype === 2)!;
+  message(db, groupId, first.user_id, 1, kind, doc.id, `${nickname(db, initiatorId)}提交的${KINDS[kind].label}${doc.code}待您审批`, at);
+}
+
 /**
  * Starts the kind's flow for a document: the initiator, the approvers in order and the
  * copy recipients become a new round of its worklog, and the first approver is told.
@@ -78,29 +116,25 @@ function setState(db: Db, kind: DocKind, docId: number, state: number, column: '
 export function submitForApproval(db: Db, kind: DocKind, groupId: number, docId: number, initiatorId: number, at: string): Outcome {
   const k = KINDS[kind];
   const doc = docOf(db, kind, groupId, docId);
-  const round = currentRound(db, kind, docId) + 1;
-  const members = db
-    .prepare(
-      `SELECT m.jointype, m.user_id FROM approval_flow f JOIN approval_flow_member m ON m.flow_id = f.id
-        WHERE f.canteen_group_id = ? AND f.kind = ? ORDER BY m.jointype, m.seq, m.id`,
-    )
-    .all(groupId, kind) as { jointype: 2 | 3; user_id: number }[];
-  const insert = db.prepare(
-    `INSERT INTO approval_step (canteen_group_id, kind, doc_id, round, jointypelist, user_id, seq, status, updatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  insert.run(groupId, kind, docId, round, 1, initiatorId, 0, 1, at);
-  members.forEach((m, i) => insert.run(groupId, kind, docId, round, m.jointype, m.user_id, i + 1, 0, null));
-
-  const what = `${k.label}${doc.code}`;
-  const approvers = members.filter((m) => m.jointype === 2);
-  message(db, groupId, initiatorId, 3, kind, docId, `您提交的${what}已发起审批`, at);
-  if (approvers.length === 0) {
+  const members = flowMembers(db, groupId, kind);
+  startRound(db, kind, groupId, doc, initiatorId, members, at);
+  if (!hasApprovers(members)) {
     setState(db, kind, docId, k.approved, 'decided', at);
     return 'approved';
   }
   setState(db, kind, docId, k.review, 'submitted_at', at);
-  message(db, groupId, approvers[0].user_id, 1, kind, docId, `${nickname(db, initiatorId)}提交的${what}待您审批`, at);
+  askFirstApprover(db, kind, groupId, doc, initiatorId, members, at);
+  return 'pending';
+}
+
+/**
+ * `submitForApproval` of a new document written in review already (with `submitted_at`),
+ * its flow `members` read in the same transaction and having an approver: the same rows
+ * without writing the document twice.
+ */
+export function startReview(db: Db, kind: DocKind, groupId: number, doc: { id: number; code: string }, initiatorId: number, members: readonly FlowMember[], at: string): 'pending' {
+  startRound(db, kind, groupId, doc, initiatorId, members, at);
+  askFirstApprover(db, kind, groupId, doc, initiatorId, members, at);
   return 'pending';
 }
 
@@ -216,17 +250,38 @@ export interface StockFlowEntry extends Omit<WorklogEntry, 'avatar'> {
 
 /** `reviewOf` for the stock documents' screens. */
 export function stockReviewOf(db: Db, kind: DocKind, groupId: number, docId: number, userId: number): { check_status: 0 | 1; worklog: StockFlowEntry[] } {
-  const { check_status, worklog: log } = reviewOf(db, kind, groupId, docId, userId);
+  const state = db
+    .prepare(`SELECT ${KINDS[kind].state} FROM ${KINDS[kind].table} WHERE id = ? AND canteen_group_id = ?`)
+    .pluck()
+    .get(docId, groupId) as number | undefined;
+  return stockReviewIn(db, kind, docId, state ?? null, userId);
+}
+
+/**
+ * `stockReviewOf` of a document whose state the caller has read (null: none): the latest
+ * round in one statement, and whether the user decides now worked out from those steps.
+ */
+export function stockReviewIn(db: Db, kind: DocKind, docId: number, state: number | null, userId: number): { check_status: 0 | 1; worklog: StockFlowEntry[] } {
+  const rows = db
+    .prepare(
+      `SELECT s.jointypelist, s.user_id, u.nickname, u.avatar, s.status, s.remark, s.updatetime
+         FROM approval_step s JOIN app_user u ON u.id = s.user_id
+        WHERE s.kind = ? AND s.doc_id = ? AND s.round = (SELECT MAX(round) FROM approval_step WHERE kind = ? AND doc_id = ?)
+        ORDER BY s.seq, s.id`,
+    )
+    .raw(true)
+    .all(kind, docId, kind, docId) as [number, number, string, string | null, number, string, string | null][];
+  const pending = rows.find((r) => r[0] === 2 && r[4] === 0);
   return {
-    check_status,
-    worklog: log.map((e) => ({
-      jointypelist: e.jointypelist,
-      user_id: e.user_id,
-      nickname: e.nickname,
-      avatar: e.avatar || DEFAULT_AVATAR,
-      status: e.status,
-      remark: e.remark,
-      updatetime: e.updatetime ? String(Math.floor(parseStamp(e.updatetime) / 1000)) : '',
+    check_status: state === KINDS[kind].review && pending?.[1] === userId ? 1 : 0,
+    worklog: rows.map(([jointypelist, user_id, nickname, avatar, status, remark, updatetime]) => ({
+      jointypelist,
+      user_id,
+      nickname,
+      avatar: avatar || DEFAULT_AVATAR,
+      status,
+      remark,
+      updatetime: updatetime ? String(Math.floor(parseStamp(updatetime) / 1000)) : '',
     })),
   };
 }

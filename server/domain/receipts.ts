@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { allRows } from '../db/statements';
 import { money, moneyTotal, qty } from './amounts';
-import { decideInTurn, stockReviewOf, submitForApproval, type Outcome } from './approval';
+import { decideInTurn, flowMembers, hasApprovers, startReview, stockReviewIn, submitForApproval, type Outcome } from './approval';
 import { CODE } from './codes';
 import { lateEntry, requireCreator, writeHead, writeLines, type HeadTable } from './documents';
 import { Conditions, requireInGroup, rowInGroup, visibleTo, type Page } from './queries';
@@ -169,8 +169,12 @@ export function saveReceipt(db: Db, caller: Caller, input: ReceiptInput, editId:
   const d = input.direct;
   if (d) requirePickUp(db, g, d);
 
+  // A new receipt submitted into a flow that waits for an approver is written in review at
+  // once: the same rows as a draft moved on by the submission, without a second write.
+  const members = existing === null && input.submit ? flowMembers(db, g, KIND) : null;
+  const inReview = members !== null && hasApprovers(members);
   const head = {
-    sub_status: 0,
+    sub_status: inReview ? 1 : 0,
     type: input.type,
     warehouse_id: input.warehouseId,
     supplier_id: supplierId,
@@ -186,6 +190,7 @@ export function saveReceipt(db: Db, caller: Caller, input: ReceiptInput, editId:
     zl_use_date: d?.useAt ?? '',
     // When it was made, also for a late entry: the goods' own time is `bl_time`.
     addtime: existing?.created_at ?? now,
+    ...(inReview ? { submitted_at: now } : {}),
   };
   const id = writeHead(db, HEAD, caller, existing?.id ?? null, head, nowMs, { sql: 'submitted_at = NULL, sptime = NULL' });
   const rows = lines.map((l) => ({
@@ -200,6 +205,10 @@ export function saveReceipt(db: Db, caller: Caller, input: ReceiptInput, editId:
   writeLines(db, 'receipt_line', 'receipt_id', g, id, rows);
 
   if (!input.submit) return { id, outcome: 'draft' };
+  if (members && inReview) {
+    const code = db.prepare('SELECT ordersn FROM receipt WHERE id = ?').pluck().get(id) as string;
+    return { id, outcome: startReview(db, KIND, g, { id, code }, caller.userId, members, now) };
+  }
   const outcome = submitForApproval(db, KIND, g, id, caller.userId, now);
   if (outcome === 'approved') bookReceipt(db, id, now);
   return { id, outcome };
@@ -306,12 +315,21 @@ export interface ReceiptLineView extends MaterialFields {
   pic: string;
 }
 
+const DETAIL_LINES = `SELECT l.id, l.material_id AS mat_id, m.name AS matname, m.name AS name, m.mat_num, m.guige, m.stock_unit, m.purchase_unit,
+                l.num, l.price, l.account, l.product_date, l.pic
+           FROM receipt_line l JOIN material m ON m.id = l.material_id
+          WHERE l.receipt_id = ? ORDER BY l.sort, l.id`;
+
 /**
  * A receipt with its lines and its flow, in the fields every screen that shows or edits it
  * reads, and whether the caller may decide it now (`check_status`). Addresses of evidence
  * are paths under the service.
  */
 export function receiptDetail(db: Db, caller: Caller, id: number) {
+  return { info: receiptInfo(db, caller, id), list: allRows<ReceiptLineView>(db, DETAIL_LINES, id) };
+}
+
+function receiptInfo(db: Db, caller: Caller, id: number) {
   const info = db
     .prepare(
       `SELECT r.id, r.ordersn, r.type, r.sub_status, r.addtime, u.nickname AS username, r.create_userid,
@@ -330,17 +348,9 @@ export function receiptDetail(db: Db, caller: Caller, id: number) {
          LEFT JOIN meal ml ON ml.id = r.zl_meal_id
         WHERE r.id = ? AND r.canteen_group_id = ? AND ${VISIBLE}`,
     )
-    .get(id, caller.groupId, caller.userId) as (Record<string, unknown> & { video_url: string }) | undefined;
+    .get(id, caller.groupId, caller.userId) as (Record<string, unknown> & { sub_status: number; video_url: string }) | undefined;
   if (!info) throw new Refusal('入库单不存在');
-  const list = allRows<ReceiptLineView>(
-    db,
-    `SELECT l.id, l.material_id AS mat_id, m.name AS matname, m.name AS name, m.mat_num, m.guige, m.stock_unit, m.purchase_unit,
-                l.num, l.price, l.account, l.product_date, l.pic
-           FROM receipt_line l JOIN material m ON m.id = l.material_id
-          WHERE l.receipt_id = ? ORDER BY l.sort, l.id`,
-    id,
-  );
-  return { info: { ...info, ...stockReviewOf(db, KIND, caller.groupId, id, caller.userId) }, list };
+  return { ...info, ...stockReviewIn(db, KIND, id, info.sub_status, caller.userId) };
 }
 
 /** The orders goods may be received against, for the order picker: newest submission first. */

@@ -45,6 +45,12 @@ export function evidenceUrl(ctx: ServiceContext, req: FastifyRequest, path: stri
   return path ? absoluteUrl(ctx, req, path) : '';
 }
 
+/** `evidenceUrl` for many paths of one request: the base worked out once. */
+export function evidenceAddresses(ctx: ServiceContext, req: FastifyRequest): (path: string) => string {
+  const base = (ctx.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
+  return (path) => (path ? base + path : '');
+}
+
 /** Rows with their photo (`pic`) in full. */
 export function withPhotoUrls<T extends { pic: string }>(ctx: ServiceContext, req: FastifyRequest, list: readonly T[]): T[] {
   return list.map((l) => ({ ...l, pic: evidenceUrl(ctx, req, l.pic) }));

@@ -338,6 +338,44 @@ describe('saving a temporary receipt', () => {
     expect(await save('editlsinlog', temporary([eggs()], { id }))).toEqual({ status: 0, msg: '只有草稿或被驳回的入库单可以修改', info: '只有草稿或被驳回的入库单可以修改' });
   });
 
+  // What a submission leaves behind, with the receipt's own number and times taken out.
+  function footprint(id: number) {
+    const { id: _id, ordersn, created_at, updated_at, addtime, submitted_at, sptime, ...head } = receiptOf(id);
+    const at = (t: unknown) => (t === null ? null : t === created_at ? 'created' : 'other');
+    return {
+      head: { ...head, updated_at: at(updated_at), addtime: at(addtime), submitted_at: at(submitted_at), sptime: at(sptime) },
+      lines: linesOf(id),
+      steps: rows('SELECT round, jointypelist, user_id, seq, status, updatetime IS NULL AS open FROM approval_step WHERE kind = 1 AND doc_id = ? ORDER BY id', id),
+      messages: rows('SELECT user_id, type, content FROM message WHERE typelist = 1 AND to_check_id = ? ORDER BY id', id).map((m) => ({
+        ...m,
+        content: String(m.content).replace(String(ordersn), '#'),
+      })),
+      tally: rows('SELECT warehouse_id, submitted FROM receipt_tally WHERE canteen_group_id = 1 ORDER BY warehouse_id'),
+      recount: rows('SELECT warehouse_id, COUNT(*) AS submitted FROM receipt WHERE canteen_group_id = 1 AND sub_status <> 0 GROUP BY warehouse_id ORDER BY warehouse_id'),
+    };
+  }
+
+  it.each([
+    ['with approvers', ''],
+    ['without approvers', 'DELETE FROM approval_flow_member WHERE jointype = 2 AND flow_id IN (SELECT id FROM approval_flow WHERE canteen_group_id = 1 AND kind = 1)'],
+  ])('submits a new receipt %s as a draft saved and then submitted would be', async (_flow, change) => {
+    // One instant for every save, so the times compare whatever second they fall in.
+    await app.close();
+    const now = Date.now();
+    app = makeServer({ clock: () => now });
+    keeper = await loginAs(app, 'cangku');
+    if (change) app.db.prepare(change).run();
+    const { id: twoSteps } = await save('addlsinlog', temporary([eggs(), eggs(2, 3)]));
+    expect((await save('editlsinlog', temporary([eggs(), eggs(2, 3)], { id: twoSteps, sub_status: 1 }))).status).toBe(1);
+    const before = footprint(twoSteps);
+    const { id: direct } = await save('addlsinlog', temporary([eggs(), eggs(2, 3)], { sub_status: 1 }));
+    const after = footprint(direct);
+    expect(after.head.sub_status).toBe(change ? 3 : 1);
+    expect(after.tally).toEqual(after.recount);
+    expect(after.tally).not.toEqual(before.tally);
+    expect({ ...after, tally: null, recount: null }).toEqual({ ...before, tally: null, recount: null });
+  });
+
   it('lets a rejected receipt be changed and submitted again as a new round of its flow', async () => {
     const id = seeded(4, 1);
     expect((await save('editlsinlog', temporary([eggs(20, 11)], { id, sub_status: 1 }))).status).toBe(1);

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { reading } from '../db';
 import {
   BAD_AMOUNT, RECEIPT_TYPE, decideReceipt, orderLines, receiptDetail, receiptPage, receivableOrders, saveReceipt,
@@ -6,7 +6,7 @@ import {
 } from '../domain/receipts';
 import { materialsByIds, meals, recipients } from '../domain/reference';
 import { Refusal } from '../domain/refusal';
-import { callerOf, evidenceUrl, withPhotoUrls, type ServiceContext } from '../http/context';
+import { callerOf, evidenceAddresses, type ServiceContext } from '../http/context';
 import { dateTimeField, dayFilterField, isDate } from '../http/dates';
 import { decisionOf } from '../http/decision';
 import { fieldsOf, flag, idOrAll, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
@@ -52,11 +52,6 @@ function receiptOf(f: Fields, type: ReceiptType, label: LineLabel): ReceiptInput
   return { type, submit: sub === '1', warehouseId, supplierId, orderId, videoUrl: text(f, 'video_url'), lateAt, direct, lines };
 }
 
-/** Evidence addresses in full, as the detail screens preview and play them. */
-function withAddresses<T extends { pic: string }>(ctx: ServiceContext, req: FastifyRequest, detail: { info: { video_url: string }; list: T[] }) {
-  return { info: { ...detail.info, video_url: evidenceUrl(ctx, req, detail.info.video_url) }, list: withPhotoUrls(ctx, req, detail.list) };
-}
-
 /** "/index/stock/": receipts, the orders they are booked against, and the pickers of their forms. */
 export function inboundRoutes(ctx: ServiceContext): FastifyPluginAsync {
   return async (app) => {
@@ -66,8 +61,13 @@ export function inboundRoutes(ctx: ServiceContext): FastifyPluginAsync {
     });
 
     app.post('/inlogDetail', async (req) => {
-      const f = fieldsOf(req.body);
-      return ok(withAddresses(ctx, req, reading(ctx.db, () => receiptDetail(ctx.db, callerOf(req), requiredId(f, 'id')))));
+      const caller = callerOf(req);
+      const id = requiredId(fieldsOf(req.body), 'id');
+      const { info, list } = reading(ctx.db, () => receiptDetail(ctx.db, caller, id));
+      // Evidence addresses in full, as the detail screens preview and play them; the line rows are this request's own.
+      const address = evidenceAddresses(ctx, req);
+      for (const line of list) line.pic = address(line.pic);
+      return ok({ info: { ...info, video_url: address(info.video_url) }, list });
     });
 
     app.post('/purchaslist', async (req) => {
