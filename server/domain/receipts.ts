@@ -88,12 +88,21 @@ interface OrderLineFigures {
   received_num: number;
 }
 
-/** The order a purchase receipt is booked against, with its lines by material. */
+/**
+ * The order a purchase receipt is booked against, with its lines by material, each with
+ * its material's name when the material is the group's (null otherwise).
+ */
 function receivableOrder(db: Db, groupId: number, orderId: number) {
   const o = rowInGroup<{ id: number; status: number; supplier_id: number | null }>(db, groupId, 'purchase_order', orderId, 'id, status, supplier_id', '采购单不存在');
   if (o.status === 4) throw new Refusal('该采购单已全部入库');
   if (!RECEIVABLE_ORDER_STATUSES.includes(o.status)) throw new Refusal('该采购单尚未提交，不能入库');
-  const lines = db.prepare('SELECT id, material_id, num, received_num FROM purchase_order_line WHERE order_id = ? ORDER BY sort, id').all(o.id) as OrderLineFigures[];
+  const lines = db
+    .prepare(
+      `SELECT l.id, l.material_id, l.num, l.received_num, m.name FROM purchase_order_line l
+         LEFT JOIN material m ON m.id = l.material_id AND m.canteen_group_id = ?
+        WHERE l.order_id = ? ORDER BY l.sort, l.id`,
+    )
+    .all(groupId, o.id) as (OrderLineFigures & { name: string | null })[];
   return { ...o, lines };
 }
 
@@ -144,12 +153,13 @@ export function saveReceipt(db: Db, caller: Caller, input: ReceiptInput, editId:
 
   if (input.lines.length === 0) throw new Refusal('请添加物料');
   const lines = input.lines.map((l) => {
-    const name = materialName(db, g, l.materialId);
+    // A material on the order comes with its name; any other is looked up (and refused when not the group's).
+    const line = order?.lines.find((ol) => ol.material_id === l.materialId);
+    const name = line?.name ?? materialName(db, g, l.materialId);
     if (!(l.num > 0) || !(l.price > 0)) throw new Refusal(BAD_AMOUNT);
     if (l.productDate && l.productDate > today) throw new Refusal(`${name}的生产日期不能晚于今天`);
     let orderLineId: number | null = null;
     if (order) {
-      const line = order.lines.find((ol) => ol.material_id === l.materialId);
       if (!line) throw new Refusal(`${name}不在该采购单中`);
       orderLineId = line.id;
     }

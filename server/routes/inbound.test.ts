@@ -370,7 +370,7 @@ describe('saving a temporary receipt', () => {
     const before = footprint(twoSteps);
     const { id: direct } = await save('addlsinlog', temporary([eggs(), eggs(2, 3)], { sub_status: 1 }));
     const after = footprint(direct);
-    expect(after.head.sub_status).toBe(change ? 3 : 1);
+    expect(receiptOf(direct).sub_status).toBe(change ? 3 : 1);
     expect(after.tally).toEqual(after.recount);
     expect(after.tally).not.toEqual(before.tally);
     expect({ ...after, tally: null, recount: null }).toEqual({ ...before, tally: null, recount: null });
@@ -486,6 +486,17 @@ describe('saving a purchase receipt', () => {
     ['a completed order', () => purchase(orderIn(4), '中心仓库', [{ mat_id: idOf('material', '大米'), num: 1, price: 4 }]), '该采购单已全部入库'],
     ['a material the order does not hold', () => purchase(meatOrder(), '冷链仓库', [{ mat_id: idOf('material', '大米'), num: 1, price: 4 }]), '大米不在该采购单中'],
     ['no order', () => ({ ...purchase(meatOrder(), '冷链仓库', [eggs()]), pur_id: '' }), '请选择采购单'],
+    ["another group's material", () => purchase(meatOrder(), '冷链仓库', [{ mat_id: one('SELECT id FROM material WHERE canteen_group_id = 2'), num: 1, price: 4 }]), '物料不存在'],
+    [
+      "an order line holding another group's material",
+      () => {
+        const order = meatOrder();
+        const theirs = one('SELECT id FROM material WHERE canteen_group_id = 2');
+        app.db.prepare('UPDATE purchase_order_line SET material_id = ? WHERE id = (SELECT MIN(id) FROM purchase_order_line WHERE order_id = ?)').run(theirs, order);
+        return purchase(order, '冷链仓库', [{ mat_id: theirs, num: 1, price: 4 }]);
+      },
+      '物料不存在',
+    ],
   ])('refuses %s', async (_case, fields, msg) => {
     const before = count('receipt');
     expect(await save('addcginlog', fields())).toEqual({ status: 0, msg, info: msg });
