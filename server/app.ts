@@ -17,6 +17,7 @@ import { defaultAvatarPng } from './domain/uploads';
 import { installTokenCheck } from './http/auth';
 import type { ServiceContext } from './http/context';
 import { installCors } from './http/cors';
+import { parseForm } from './http/form-body';
 import { MSG, refused } from './http/reply';
 import { planRoutes } from './routes/plan';
 import { stockRoutes } from './routes/stock';
@@ -118,7 +119,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(helmet, headerOptions);
 
   installCors(app, options.allowedOrigins ?? []);
-  app.register(formbody);
+  app.register(formbody, { parser: parseForm });
   app.register(multipart, { limits: { fileSize: ctx.uploadMaxBytes, files: 1 } });
 
   app.register(async (api) => {

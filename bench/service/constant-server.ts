@@ -5,6 +5,7 @@
 import cluster from 'node:cluster';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
+import { parseForm } from '../../server/http/form-body';
 
 const workers = Math.max(1, Math.trunc(Number(process.env.WORKERS ?? 1)) || 1);
 
@@ -18,7 +19,7 @@ if (workers > 1 && cluster.isPrimary) {
   process.on('SIGTERM', stop);
 } else {
   const app = Fastify({ logger: { level: process.env.LOG_LEVEL?.trim() || 'info' } });
-  app.register(formbody);
+  app.register(formbody, { parser: parseForm });
   const reply = { status: 1, msg: 'ok' };
   app.post('/constant', async () => reply);
 
