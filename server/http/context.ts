@@ -41,7 +41,7 @@ export function absoluteUrl(ctx: ServiceContext, req: FastifyRequest, path: stri
 }
 
 /** An evidence path in full, as the screens preview and play it; none stays ''. */
-export function evidenceUrl(ctx: ServiceContext, req: FastifyRequest, path: string): string {
+function evidenceUrl(ctx: ServiceContext, req: FastifyRequest, path: string): string {
   return path ? absoluteUrl(ctx, req, path) : '';
 }
 

@@ -74,7 +74,7 @@ const SUMS: Record<string, string> = {
   value: cents('g.issued_value - g.returned_value'),
 };
 /** A group whose moves were all taken back again (a document that stopped counting) is no row. */
-export const MOVED = 'HAVING SUM(ABS(t.issued)) + SUM(ABS(t.returned)) > 0';
+const MOVED = 'HAVING SUM(ABS(t.issued)) + SUM(ABS(t.returned)) > 0';
 
 const nextDay = (d: string, n: number) => new Date(Date.parse(`${d}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 const firstOfMonth = (d: string) => `${d.slice(0, 8)}01`;
