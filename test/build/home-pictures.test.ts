@@ -23,7 +23,7 @@ const user = { nickname: '王立新', avatar: 'http://service/uploads/me.png' };
 function preloads(store: Record<string, string>) {
   localStorage.clear();
   for (const [k, v] of Object.entries(store)) localStorage.setItem(`fodrix:${k}`, v);
-  document.head.innerHTML = '';
+  document.head.replaceChildren();
   new Function(script)();
   return [...document.head.querySelectorAll('link[rel=preload]')].map((l) => (l as HTMLLinkElement).getAttribute('href'));
 }
