@@ -339,6 +339,27 @@ export function receiptDetail(db: Db, caller: Caller, id: number) {
   return { info: receiptInfo(db, caller, id), list: allRows<ReceiptLineView>(db, DETAIL_LINES, id) };
 }
 
+/**
+ * `receiptDetail` with the lines as JSON text made by SQLite, their photos' addresses under
+ * `base`: the lines are most of the reply, and are sent without building a row in JavaScript.
+ * Reals come out in a longer form than `JSON.stringify`'s (420.0 for 420) that reads back as
+ * the same number.
+ */
+export function receiptDetailJson(db: Db, caller: Caller, id: number, base: string) {
+  const info = receiptInfo(db, caller, id);
+  // The lines are aggregated in the order the subquery yields them.
+  const list = db
+    .prepare(
+      `SELECT json_group_array(json_object('id', id, 'mat_id', mat_id, 'matname', matname, 'name', name, 'mat_num', mat_num, 'guige', guige,
+                'stock_unit', stock_unit, 'purchase_unit', purchase_unit, 'num', num, 'price', price, 'account', account,
+                'product_date', product_date, 'pic', CASE WHEN pic IS NULL OR pic = '' THEN '' ELSE ? || pic END))
+         FROM (${DETAIL_LINES})`,
+    )
+    .pluck()
+    .get(base, id) as string;
+  return { info, list };
+}
+
 function receiptInfo(db: Db, caller: Caller, id: number) {
   const info = db
     .prepare(

@@ -47,8 +47,13 @@ function evidenceUrl(ctx: ServiceContext, req: FastifyRequest, path: string): st
 
 /** `evidenceUrl` for many paths of one request: the base worked out once. */
 export function evidenceAddresses(ctx: ServiceContext, req: FastifyRequest): (path: string) => string {
-  const base = (ctx.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
+  const base = evidenceBase(ctx, req);
   return (path) => (path ? base + path : '');
+}
+
+/** What an evidence path is put after to make its address. */
+export function evidenceBase(ctx: ServiceContext, req: FastifyRequest): string {
+  return (ctx.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
 }
 
 /** Rows with their photo (`pic`) in full. */

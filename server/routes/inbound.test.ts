@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { FIXTURES, form, loginAs, makeServer, poster, sql, uploadFile, type Fields, type SignedIn } from '@/test/service';
+import { receiptDetail } from '../domain/receipts';
 import { day, parseStamp, stamp } from '../domain/time';
 
 const SESSION_GONE = { status: 0, msg: '登录已失效，请重新登录' };
@@ -320,6 +321,20 @@ describe('saving a temporary receipt', () => {
     expect(detail.info.video_url).toMatch(new RegExp(`^http://.+${new URL(video).pathname}$`));
     expect(detail.list[1].pic).toMatch(new RegExp(`^http://.+${new URL(photo).pathname}$`));
     expect(detail.list[0].pic).toBe('');
+  });
+
+  it("sends the detail's lines as the rows read in JavaScript would be sent, evidence addresses in full", async () => {
+    const photo = await uploaded('material.jpg');
+    const odd = { mat_id: idOf('material', '北豆腐'), num: '0.3', price: '3.3', pic: photo };
+    const { id } = await save('addlsinlog', temporary([eggs('10', '12.5'), odd, { ...eggs('1.1', '0.7'), pic: '' }]));
+    const detail = await form(app, '/index/stock/inlogDetail', { id }, keeper.token);
+    const caller = { userId: keeper.uid, groupId: 1 } as Parameters<typeof receiptDetail>[1];
+    const expected = receiptDetail(app.db, caller, id);
+    const origin = detail.list[1].pic.slice(0, -expected.list[1].pic.length);
+    expect(origin).toMatch(/^http:\/\/localhost/);
+    expect(detail.list).toEqual(expected.list.map((l) => ({ ...l, pic: l.pic ? origin + l.pic : '' })));
+    expect(detail.list.map((l: { pic: string }) => l.pic !== '')).toEqual([false, true, false]);
+    expect(detail.info).toEqual({ ...expected.info, video_url: '' });
   });
 
   it('lets its creator change the draft, then submit it: the flow starts and the first approver is told', async () => {

@@ -1,18 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { reading } from '../db';
 import {
-  BAD_AMOUNT, RECEIPT_TYPE, decideReceipt, orderLines, receiptDetail, receiptPage, receivableOrders, saveReceipt,
+  BAD_AMOUNT, RECEIPT_TYPE, decideReceipt, orderLines, receiptDetailJson, receiptPage, receivableOrders, saveReceipt,
   type DirectPickUp, type ReceiptInput, type ReceiptLineInput, type ReceiptType,
 } from '../domain/receipts';
 import { materialsByIds, meals, recipients } from '../domain/reference';
 import { Refusal } from '../domain/refusal';
-import { callerOf, evidenceAddresses, type ServiceContext } from '../http/context';
+import { callerOf, evidenceBase, type ServiceContext } from '../http/context';
 import { dateTimeField, dayFilterField, isDate } from '../http/dates';
 import { decisionOf } from '../http/decision';
 import { fieldsOf, flag, idOrAll, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
 import { lineAmount, optionalFigure } from '../http/figures';
 import { BAD_LIST, MAX_LINES, entryOf, listField, requiredListId, type LineLabel } from '../http/lists';
-import { ok } from '../http/reply';
+import { ok, okJson } from '../http/reply';
 import { stockSave } from '../http/writes';
 
 /** The item list of a receipt save: `mat_id`, `num`, `price`, `pic` (text, null or "null"), `scdate`. */
@@ -60,14 +60,13 @@ export function inboundRoutes(ctx: ServiceContext): FastifyPluginAsync {
       return ok({ ...reading(ctx.db, () => receiptPage(ctx.db, callerOf(req), idOrAll(f, 'sh_id'), paging(f, 5))) });
     });
 
-    app.post('/inlogDetail', async (req) => {
+    app.post('/inlogDetail', async (req, reply) => {
       const caller = callerOf(req);
       const id = requiredId(fieldsOf(req.body), 'id');
-      const { info, list } = reading(ctx.db, () => receiptDetail(ctx.db, caller, id));
-      // Evidence addresses in full, as the detail screens preview and play them; the line rows are this request's own.
-      const address = evidenceAddresses(ctx, req);
-      for (const line of list) line.pic = address(line.pic);
-      return ok({ info: { ...info, video_url: address(info.video_url) }, list });
+      // Evidence addresses in full, as the detail screens preview and play them.
+      const base = evidenceBase(ctx, req);
+      const { info, list } = reading(ctx.db, () => receiptDetailJson(ctx.db, caller, id, base));
+      return okJson(reply, { info: JSON.stringify({ ...info, video_url: info.video_url ? base + info.video_url : '' }), list });
     });
 
     app.post('/purchaslist', async (req) => {
