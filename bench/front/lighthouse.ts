@@ -84,6 +84,8 @@ interface Run {
   metrics: string[];
   /** Service paths the page called. */
   paths: string[];
+  /** The page's long tasks as the simulation timed them: start, length and the script blamed. */
+  longTasks: string[];
 }
 
 /** The CPU slowdown of the simulation: the calibrated rate, by which it multiplies the tasks it saw on this machine. */
@@ -111,6 +113,9 @@ async function runOnce(url: string, origin: string, session: Session | null): Pr
       benchmarkIndex: result.lhr.environment.benchmarkIndex,
       metrics: METRICS.map((id) => `${audits[id].title} ${audits[id].displayValue ?? ''}`),
       paths: requests.map((r) => new URL(r.url).pathname),
+      longTasks: ((audits['long-tasks'].details as { items?: { url: string; startTime: number; duration: number }[] } | undefined)?.items ?? []).map(
+        (t) => `${t.startTime.toFixed(0)}+${t.duration.toFixed(0)} ms ${t.url.replace(origin, '')}`,
+      ),
     };
   } finally {
     await browser.stop();
@@ -132,6 +137,7 @@ async function audit(name: string, url: string, origin: string, session: Session
       return verdict(`lighthouse ${name}`, false, `the page never asked for ${expect}: not the screen meant (it asked for ${asked})`);
     }
     console.log(`${name}, run ${i + 1}: performance ${run.score} | ${run.metrics.join(' | ')} | BenchmarkIndex ${run.benchmarkIndex.toFixed(0)}`);
+    if (run.longTasks.length) console.log(`  long tasks: ${run.longTasks.join('; ')}`);
     runs.push(run);
   }
   const score = median(runs.map((r) => r.score));
