@@ -241,8 +241,9 @@ export class Runtime {
     const work = this.call(entry, 'onMounted');
     this.mounts.get(entry)?.(work);
     this.mounts.delete(entry);
-    // Once signed in and drawn, the other screens' code loads while the page is idle.
-    if (this.store.token()) this.code.warm(this.routes.values());
+    // Once signed in and drawn, the other screens' code loads while the page is idle, on the
+    // tab roots, whose entries open those screens: not under a screen the user works in.
+    if (this.store.token()) this.code.warm(this.routes.values(), () => this.top?.route.tab === true);
   }
 
   reachBottom(entry: ScreenEntry): void {

@@ -45,14 +45,30 @@ afterEach(() => {
 });
 
 describe('loading the other screens ahead', () => {
-  const setup = (names = ['a', 'b']) => {
+  const setup = (names = ['a', 'b'], now?: () => boolean) => {
     const idle = idlePeriods();
     const activity = new UserActivity(() => Date.now());
     const code = new ScreenCode(false, new Map(), activity);
     const { routes, asked } = screens(names);
-    code.warm(routes);
+    code.warm(routes, now);
     return { idle, activity, code, routes, asked };
   };
+
+  it('stops while the screen in view does not let it go on, and goes on where it stopped once it does', async () => {
+    let onTabRoot = true;
+    const { idle, asked } = setup(['a', 'b'], () => onTabRoot);
+    await idle.grant();
+    onTabRoot = false;
+    for (let k = 0; k < 5; k++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await idle.grant();
+    }
+    expect(asked).toEqual(['a.ts']);
+    onTabRoot = true;
+    await vi.advanceTimersByTimeAsync(300);
+    for (let k = 0; k < 4; k++) await idle.grant();
+    expect(asked).toEqual(['a.ts', 'a.vue', 'b.ts', 'b.vue']);
+  });
 
   it('asks for one module per idle period, each once, and then has every screen ready', async () => {
     const { idle, code, routes, asked } = setup();

@@ -73,8 +73,10 @@ export class ScreenCode {
    * ones) ahead, one module per idle period, then the pictures they show at once. It yields to
    * the user: nothing starts while a reply is awaited or a screen opens, nor within `QUIET_MS`
    * of a touch, a scroll or the last reply, and it resumes once the page is quiet again.
+   * `now`: whether the screen in view lets it go on. A style sheet the code brings restyles
+   * the whole page, which on a long list costs hundreds of milliseconds of the user's scrolling.
    */
-  warm(routes: Iterable<RouteDef>): void {
+  warm(routes: Iterable<RouteDef>, now: () => boolean = () => true): void {
     if (this.warming || this.headless) return;
     this.warming = true;
     const steps: Array<() => Promise<void> | void> = [];
@@ -109,6 +111,7 @@ export class ScreenCode {
         this.warming = false;
         return;
       }
+      if (!now()) return void setTimeout(next, QUIET_MS);
       const wait = this.activity.quietIn(QUIET_MS);
       if (wait === null || wait > 0) return void setTimeout(next, wait ?? QUIET_MS);
       // A short idle period is the gap between two frames: a module's evaluation would run past
