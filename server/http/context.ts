@@ -41,19 +41,13 @@ export function absoluteUrl(ctx: ServiceContext, req: FastifyRequest, path: stri
 }
 
 /** An evidence path in full, as the screens preview and play it; none stays ''. */
-function evidenceUrl(ctx: ServiceContext, req: FastifyRequest, path: string): string {
+export function evidenceUrl(ctx: ServiceContext, req: FastifyRequest, path: string): string {
   return path ? absoluteUrl(ctx, req, path) : '';
 }
 
-/** `evidenceUrl` for many paths of one request: the base worked out once. */
-export function evidenceAddresses(ctx: ServiceContext, req: FastifyRequest): (path: string) => string {
-  const base = evidenceBase(ctx, req);
-  return (path) => (path ? base + path : '');
-}
-
-/** What an evidence path is put after to make its address. */
+/** What an evidence path is put after to make its address, for queries that write addresses themselves. */
 export function evidenceBase(ctx: ServiceContext, req: FastifyRequest): string {
-  return (ctx.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
+  return absoluteUrl(ctx, req, '');
 }
 
 /** Rows with their photo (`pic`) in full. */

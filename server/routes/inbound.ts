@@ -6,7 +6,7 @@ import {
 } from '../domain/receipts';
 import { materialsByIds, meals, recipients } from '../domain/reference';
 import { Refusal } from '../domain/refusal';
-import { callerOf, evidenceBase, type ServiceContext } from '../http/context';
+import { callerOf, evidenceBase, evidenceUrl, type ServiceContext } from '../http/context';
 import { dateTimeField, dayFilterField, isDate } from '../http/dates';
 import { decisionOf } from '../http/decision';
 import { fieldsOf, flag, idOrAll, optionalId, paging, requiredId, text, type Fields } from '../http/fields';
@@ -66,7 +66,7 @@ export function inboundRoutes(ctx: ServiceContext): FastifyPluginAsync {
       // Evidence addresses in full, as the detail screens preview and play them.
       const base = evidenceBase(ctx, req);
       const { info, list } = reading(ctx.db, () => receiptDetailJson(ctx.db, caller, id, base));
-      return okJson(reply, { info: JSON.stringify({ ...info, video_url: info.video_url ? base + info.video_url : '' }), list });
+      return okJson(reply, { info: JSON.stringify({ ...info, video_url: evidenceUrl(ctx, req, info.video_url) }), list });
     });
 
     app.post('/purchaslist', async (req) => {
