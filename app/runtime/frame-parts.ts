@@ -1,4 +1,5 @@
 // Loaded apart from the entry (see frame-kit.ts).
 import 'vant/es/nav-bar/style/index';
 import 'vant/es/pull-refresh/style/index';
-export { NavBar, PullRefresh } from 'vant';
+export { default as NavBar } from './ScreenNav.vue';
+export { PullRefresh } from 'vant';
