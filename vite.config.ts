@@ -66,12 +66,6 @@ export default defineConfig(({ command }) => {
       emptyOutDir: true,
       assetsInlineLimit: 2048,
       target: 'es2020',
-      // A screen's code is imported when it opens, or ahead while the page is idle, and its own
-      // imports are asked for by the browser's module loader as they are met. Preload links for
-      // them would be put in the page at that moment: on a slow phone each costs more than the
-      // round trip it saves, most of all at a tap, where the files come from the cache anyway.
-      // The page's own links (the entry's imports, in index.html) stay; so do the stylesheets.
-      modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
       rolldownOptions: {
         onwarn(warning, warn) {
           // app/main.ts puts the first screens in the entry on purpose.
